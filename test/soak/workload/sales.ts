@@ -55,7 +55,7 @@ export async function openTableOrder(device: DeviceProcess, tableId: string): Pr
   await device.client.send('OrderProvider.loadTablesFromDb');
   const opened = await device.client.send('Tables.openOrder', { tableId });
   if (!opened.success) return `table ${tableId}: ${opened.message}`;
-  await until(() => currentOrder(device)?.tableId === tableId, `${device.name}: the order of table ${tableId} in the cart`);
+  await until(() => currentOrder(device)?.tableId === tableId, `${device.name}: the order of table ${tableId} in the cart`, 5_000);
   return currentOrder(device)!;
 }
 

@@ -178,8 +178,11 @@ export class Week {
         return this.paidToday.length > 0 ? this.refund(register) : this.takeaway(register);
       case 'cash':
         return this.cash(register);
-      case 'stock':
-        return this.work(kind, register, () => stockWork(register, this.random() < 0.6 ? 'in' : 'set', 6 + Math.floor(this.random() * 30)));
+      case 'stock': {
+        // the owner's register: only owners, managers and admins record stock
+        const owner = this.outlet.registers[1]!;
+        return this.work(kind, owner, () => stockWork(owner, this.random() < 0.6 ? 'in' : 'set', 6 + Math.floor(this.random() * 30)));
+      }
       case 'reservation':
         return this.reservation(register);
       case 'member':
