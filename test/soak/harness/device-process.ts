@@ -4,6 +4,7 @@
  * It can be killed at once (SIGKILL, a pulled plug) and started again on the same folder, or
  * stopped cleanly (SIGTERM).
  */
+import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BridgeClient } from '../../../src/bridge/client';
 import type { AuthSnapshot } from '../../../src/bridge/contract/sign-in/auth-state';
@@ -52,7 +53,6 @@ export class DeviceProcess {
     readonly role: SoakRole,
     dataRoot: string,
     private readonly env: () => Record<string, string>,
-    private readonly onLog?: (name: string, text: string) => void,
   ) {
     const dataDir = join(dataRoot, name);
     this.info = { name, role, dataDir, dbPath: dbPathIn(dataDir) };
@@ -105,7 +105,12 @@ export class DeviceProcess {
       // already gone
     }
     await proc.stop();
-    this.onLog?.(this.name, proc.output().slice(-2_000));
+    this.keepOutput(proc);
+  }
+
+  /** What the process wrote goes beside its data folder ("kasir-1.log"), one start after another. */
+  private keepOutput(proc: RuntimeProcess): void {
+    appendFileSync(`${this.info.dataDir}.log`, `--- start ${this.starts}\n${proc.output()}\n`);
   }
 
   /** SIGTERM: the runtime closes its database and its services, as at the end of the day. */
@@ -115,5 +120,6 @@ export class DeviceProcess {
     this.disconnect();
     this.process = null;
     await proc.stop();
+    this.keepOutput(proc);
   }
 }

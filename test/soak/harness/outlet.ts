@@ -72,7 +72,8 @@ export async function startOutlet(options: { log?: (name: string, text: string) 
   // the owner lets the registers pay staff advances out of the drawer, and sets up a manual
   // discount a cashier gives without a PIN
   const state = backOffice.state;
-  state.outletSettings[SAMPLE_OUTLET_ID] = { ...state.outletSettings[SAMPLE_OUTLET_ID], enable_pos_kasbon: true };
+  // and switches the LAN sync on for every device of the outlet
+  state.outletSettings[SAMPLE_OUTLET_ID] = { ...state.outletSettings[SAMPLE_OUTLET_ID], enable_pos_kasbon: true, p2p_sync_mode: 'manual' };
   state.feeds.manualDiscounts.push({ id: 'md-soak', name: 'Diskon Langganan', options: [{ type: 'percent', value: 10 }, { type: 'fixed', value: 2_000 }], scope: 'all', categoryIds: [], productIds: [], requirePin: false });
   const timeServer: FakeSntpServer = await startFakeSntpServer({ offsetMs: 0 });
   const kitchenPrinter: SoakPrinterDouble = { name: DEMO_DISPLAYS.kitchen.printerName, kind: 'kitchen', double: await startPrinterDouble() };
@@ -86,7 +87,7 @@ export async function startOutlet(options: { log?: (name: string, text: string) 
       KIV_REALTIME_URL: backOffice.realtime!.url,
       KIV_TIME_SERVER: timeServer.address,
     });
-    return new DeviceProcess(name, role, dataRoot, env, options.log);
+    return new DeviceProcess(name, role, dataRoot, env);
   };
   const registers = [await device('kasir-1', 'register'), await device('kasir-2', 'register')];
   const waiter = await device('pelayan', 'waiter');

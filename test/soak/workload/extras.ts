@@ -7,8 +7,8 @@
  */
 import type { ReservationSaveArgs } from '../../../src/bridge/contract/reservations';
 import { openCatalogue } from '../../support/cashier-taps';
-import type { DeviceProcess } from '../harness/device-process';
-import { currentOrder, payOnScreen, tapNewOrder, type Journal, type PayKind } from './sales';
+import { sleep, type DeviceProcess } from '../harness/device-process';
+import { currentOrder, openTableOrder, payOnScreen, tapNewOrder, type Journal, type PayKind } from './sales';
 import { OWNER } from './sign-in';
 
 export type Outcome = { paid: { transactionId: string } } | true | string;
@@ -44,7 +44,8 @@ export async function memberSale(device: DeviceProcess, journal: Journal, produc
   return payOpen(device, journal, 'cash', async (orderId) => {
     if (!redeem) return {};
     const points = await device.client.send('Payment.pointData', { orderId });
-    const rule = points.rules[0];
+    // the redemption box offers a rule the balance covers
+    const rule = points.rules.find((r) => r.pointsRequired <= points.customerPoints);
     return rule ? { redeemRuleId: rule.id, redeemCount: 1 } : {};
   });
 }
@@ -125,30 +126,40 @@ export async function freeUnits(device: DeviceProcess): Promise<string[]> {
 
 /** A table's order opened, its first line voided (one unit) with the owner's PIN as the approval, the order held again. */
 export async function voidTableLine(device: DeviceProcess, tableId: string): Promise<true | string> {
-  await device.client.send('OrderProvider.loadTablesFromDb');
-  const opened = await device.client.send('Tables.openOrder', { tableId });
-  if (!opened.success) return `table ${tableId}: ${opened.message}`;
-  const order = currentOrder(device);
-  const line = order?.lines[0];
-  if (!order || !line) return 'no line to void';
-  const dialog = await device.client.send('Voids.dialog', { orderId: order.id, lineId: line.key, quantity: 1 });
+  const order = await openTableOrder(device, tableId);
+  if (typeof order === 'string') return order;
+  const line = order.lines[0];
+  if (!line) return 'no line to void';
+  const dialog = await device.client.send('Voids.dialog', { orderId: order.id, lineId: line.id, quantity: 1 });
   const approver = dialog.approvers.find((a) => a.name.trim() === OWNER.name) ?? dialog.approvers[0];
   if (!approver) return 'no void approver';
-  const pin = await device.client.send('Voids.verifyPin', { orderId: order.id, lineId: line.key, quantity: 1, employeeId: approver.id, pin: OWNER.pin });
+  const pin = await device.client.send('Voids.verifyPin', { orderId: order.id, lineId: line.id, quantity: 1, employeeId: approver.id, pin: OWNER.pin });
   if (!pin.ok) return pin.message;
-  const voided = await device.client.send('Voids.voidLine', { orderId: order.id, lineId: line.key, quantity: 1, reason: 'Salah input', approval: pin.token });
+  const voided = await device.client.send('Voids.voidLine', { orderId: order.id, lineId: line.id, quantity: 1, reason: 'Salah input', approval: pin.token });
   if (!voided.ok) return voided.message;
   if (!voided.orderVoided) await device.client.send('OrderProvider.saveOrder');
   await device.client.send('OrderProvider.ensureDefaultOrder');
   return true;
 }
 
-/** "Pindah Meja", "Gabung Meja" or "Pisah Meja" on the floor. */
+/** The floor once it shows the table `from` held and `to` as the action needs it (occupied for a merge, free otherwise), at most 5 s. */
+async function floorFor(device: DeviceProcess, fromTableId: string, toTableId: string, toOccupied: boolean) {
+  for (let i = 0; ; i++) {
+    await device.client.send('OrderProvider.loadTablesFromDb');
+    const floor = await device.client.send('Tables.floor');
+    const from = floor.tables.find((t) => t.id === fromTableId);
+    const to = floor.tables.find((t) => t.id === toTableId);
+    const ready = from?.status === 'occupied' && floor.orders.some((o) => o.id === from.active_order_id) && (to?.status === 'occupied') === toOccupied;
+    if (ready || i >= 20) return floor;
+    await sleep(250);
+  }
+}
+
+/** "Pindah Meja", "Gabung Meja" or "Pisah Meja" (one unit of the first line) on the floor. */
 export async function tableAction(device: DeviceProcess, action: 'move' | 'merge' | 'split', fromTableId: string, toTableId: string): Promise<true | string> {
-  await device.client.send('OrderProvider.loadTablesFromDb');
+  const floor = await floorFor(device, fromTableId, toTableId, action === 'merge');
   if (action === 'move') return (await device.client.send('Tables.moveTable', { fromTableId, toTableId })) || 'move refused';
   if (action === 'merge') return (await device.client.send('Tables.mergeTables', { fromTableId, toTableId })) || 'merge refused';
-  const floor = await device.client.send('Tables.floor');
   const from = floor.tables.find((t) => t.id === fromTableId);
   const order = floor.orders.find((o) => o.id === from?.active_order_id);
   const item = order?.lines[0];

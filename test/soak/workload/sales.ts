@@ -25,24 +25,38 @@ export type PayKind = 'cash' | 'transfer' | 'edc' | 'qris';
 const METHOD_IDS: Record<Exclude<PayKind, 'cash'>, string> = { transfer: '511', edc: '512', qris: '513' };
 
 interface OrderLine {
+  /** The line's key in the order (its line id, else its id). */
   key: string;
+  /** Its id, by which a void names it. */
+  id: string;
   productId: string;
   quantity: number;
 }
 
 /** The open order on the device as its snapshot shows it. */
-export function currentOrder(device: DeviceProcess): { id: string; lines: OrderLine[] } | null {
+export function currentOrder(device: DeviceProcess): { id: string; tableId: string | null; lines: OrderLine[] } | null {
   const order = device.seen.orders?.currentOrder;
   if (!order) return null;
   const items = (order.items as Record<string, unknown>[] | undefined) ?? [];
-  return {
-    id: String(order.id),
-    lines: items.map((item) => ({
-      key: String(item.lineId ?? '') || String(item.id),
-      productId: String((item.product as Record<string, unknown>).id),
-      quantity: Number(item.quantity),
-    })),
-  };
+  return { id: String(order.id), tableId: order.tableId == null ? null : String(order.tableId), lines: linesOf(items) };
+}
+
+function linesOf(items: readonly Record<string, unknown>[]): OrderLine[] {
+  return items.map((item) => ({
+    key: String(item.lineId ?? '') || String(item.id),
+    id: String(item.id),
+    productId: String((item.product as Record<string, unknown>).id),
+    quantity: Number(item.quantity),
+  }));
+}
+
+/** Taps an occupied table: its order comes into the cart. The order as the cart shows it, or the refusal. */
+export async function openTableOrder(device: DeviceProcess, tableId: string): Promise<NonNullable<ReturnType<typeof currentOrder>> | string> {
+  await device.client.send('OrderProvider.loadTablesFromDb');
+  const opened = await device.client.send('Tables.openOrder', { tableId });
+  if (!opened.success) return `table ${tableId}: ${opened.message}`;
+  await until(() => currentOrder(device)?.tableId === tableId, `${device.name}: the order of table ${tableId} in the cart`, 5_000);
+  return currentOrder(device)!;
 }
 
 const quantitiesOf = (lines: readonly OrderLine[]): Record<string, number> => {
@@ -115,18 +129,16 @@ export async function holdTableOrder(device: DeviceProcess, journal: Journal, ta
 
 /** Tapping an occupied table opens its order; more products tapped in and held again (the new lines go to the kitchen). */
 export async function addToTable(device: DeviceProcess, journal: Journal, tableId: string, productIds: readonly string[]): Promise<true | string> {
-  await device.client.send('OrderProvider.loadTablesFromDb');
-  const opened = await device.client.send('Tables.openOrder', { tableId });
-  if (!opened.success) return `table ${tableId}: ${opened.message}`;
-  const before = new Set(currentOrder(device)?.lines.map((l) => l.key) ?? []);
+  const opened = await openTableOrder(device, tableId);
+  if (typeof opened === 'string') return opened;
+  const before = new Set(opened.lines.map((l) => l.key));
   await tapProducts(device.client, productIds);
   const order = currentOrder(device);
   if (!order) return 'no open order';
   const held = await device.client.send('OrderProvider.saveOrder');
   if (!held.success) return held.message;
-  // a tap on a product already on the order raises that line: it is sent again as it stands now
-  const raised = new Set([...before].filter((key) => order.lines.some((l) => l.key === key)));
-  noteHeld(journal, device, order.id, order.lines.filter((l) => !raised.has(l.key)), new Set());
+  // the lines it had were sent before; a tap on one of their products adds a line of its own to a held order
+  noteHeld(journal, device, order.id, order.lines, before);
   await device.client.send('OrderProvider.ensureDefaultOrder');
   return true;
 }
@@ -149,11 +161,7 @@ export async function paySaved(device: DeviceProcess, journal: Journal, orderId:
     const ready = await device.client.send('SavedOrders.preparePayment', { orderId });
     if (!ready.ok) return { ok: false, message: ready.message };
     const view = await device.client.send('Payment.order', { orderId });
-    const items = ((view?.order.items as Record<string, unknown>[] | undefined) ?? []).map((item) => ({
-      key: String(item.lineId ?? '') || String(item.id),
-      productId: String((item.product as Record<string, unknown>).id),
-      quantity: Number(item.quantity),
-    }));
+    const items = linesOf((view?.order.items as Record<string, unknown>[] | undefined) ?? []);
     const result = await payOnScreen(device, orderId, kind);
     notePaid(journal, device, orderId, items, result);
     await device.client.send('SavedOrders.paymentEnded', { orderId });

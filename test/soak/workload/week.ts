@@ -178,8 +178,11 @@ export class Week {
         return this.paidToday.length > 0 ? this.refund(register) : this.takeaway(register);
       case 'cash':
         return this.cash(register);
-      case 'stock':
-        return this.work(kind, register, () => stockWork(register, this.random() < 0.6 ? 'in' : 'set', 6 + Math.floor(this.random() * 30)));
+      case 'stock': {
+        // the owner's register: only owners, managers and admins record stock
+        const owner = this.outlet.registers[1]!;
+        return this.work(kind, owner, () => stockWork(owner, this.random() < 0.6 ? 'in' : 'set', 6 + Math.floor(this.random() * 30)));
+      }
       case 'reservation':
         return this.reservation(register);
       case 'member':
@@ -215,13 +218,29 @@ export class Week {
     const products = this.products();
     const kind = this.pick(PAY_KINDS);
     await this.work('resume-pay', register, async () => {
-      for (let i = 0; i < 20 && !(await savedOrders(register)).some((o) => o.id === table.orderId); i++) await sleep(250);
+      if (!(await this.reaches(register, table))) return `order ${table.orderId} of ${table.by} not on ${register.name}`;
       const result = await resumeAndPay(register, this.journal, table.orderId, products, kind);
+      if (!result.ok && /tidak tersimpan/.test(result.message)) await this.forgetIfGone(table);
       if (!result.ok) return result.message;
       this.openTables.splice(this.openTables.indexOf(table), 1);
       this.paidToday.push({ device: register.name, transactionId: result.transactionId });
       return true;
     });
+  }
+
+  /** Whether the held order shows in the register's saved orders, within 10 s (it travels through the back office or the LAN). */
+  private async reaches(register: DeviceProcess, table: OpenTable): Promise<boolean> {
+    for (let i = 0; i < 40; i++) {
+      if ((await savedOrders(register)).some((o) => o.id === table.orderId)) return true;
+      await sleep(250);
+    }
+    return false;
+  }
+
+  /** An order the device that held it no longer lists (paid by an answer a fault lost, or merged away) is not held any more. */
+  private async forgetIfGone(table: OpenTable): Promise<void> {
+    const holder = [...this.outlet.registers, this.outlet.waiter].find((d) => d.name === table.by);
+    if (holder?.running && !(await savedOrders(holder)).some((o) => o.id === table.orderId)) this.openTables.splice(this.openTables.indexOf(table), 1);
   }
 
   private async rental(register: DeviceProcess): Promise<void> {
@@ -315,10 +334,9 @@ export class Week {
     const table = pool.find((t) => t.by !== register.name) ?? pool[0]!;
     await this.work(table.rental ? 'rental-pay' : 'table-pay', register, async () => {
       // the order reaches the other register through the back office or the LAN
-      for (let i = 0; i < 20 && !(await savedOrders(register)).some((o) => o.id === table.orderId); i++) await sleep(250);
+      if (!(await this.reaches(register, table))) return `order ${table.orderId} of ${table.by} not on ${register.name}`;
       const result = await paySaved(register, this.journal, table.orderId, this.pick(PAY_KINDS));
-      // paid by an answer lost to a fault, or merged away: it is not held any more
-      if (!result.ok && /tidak tersimpan/.test(result.message)) this.openTables.splice(this.openTables.indexOf(table), 1);
+      if (!result.ok && /tidak tersimpan/.test(result.message)) await this.forgetIfGone(table);
       if (result.ok) {
         this.openTables.splice(this.openTables.indexOf(table), 1);
         this.paidToday.push({ device: register.name, transactionId: result.transactionId });
