@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BackOfficeActiveOrder } from '../../support/back-office/state';
 import type { SentLine } from '../world';
 import { ChecksBed, row, type Values } from './fixture';
 import { checkSentLines } from './sent-lines';
@@ -22,7 +23,7 @@ const voidOf = (lineId: string, orderId: string, approvedById: string, approvedB
 });
 
 /** A saved order as the back office keeps it. */
-const activeOrder = (id: string, status: string, lines: ReturnType<typeof line>[]) => ({
+const activeOrder = (id: string, status: BackOfficeActiveOrder['status'], lines: ReturnType<typeof line>[]) => ({
   outletId: 10, id, payload: {}, items: lines, revisionNumber: 1, deviceId: 'dev-kasir-1', status, voidApprovalPending: false,
   splitPaymentPending: false, createdAt: '', updatedAt: '', reservedBatch: 1, mergedInto: null,
 });
