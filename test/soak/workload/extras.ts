@@ -125,7 +125,7 @@ export async function freeUnits(device: DeviceProcess): Promise<string[]> {
 }
 
 /** A table's order opened, its first line voided (one unit) with the owner's PIN as the approval, the order held again. */
-export async function voidTableLine(device: DeviceProcess, tableId: string): Promise<true | string> {
+export async function voidTableLine(device: DeviceProcess, tableId: string, onOrderVoided: () => void = () => undefined): Promise<true | string> {
   const order = await openTableOrder(device, tableId);
   if (typeof order === 'string') return order;
   const line = order.lines[0];
@@ -137,7 +137,8 @@ export async function voidTableLine(device: DeviceProcess, tableId: string): Pro
   if (!pin.ok) return pin.message;
   const voided = await device.client.send('Voids.voidLine', { orderId: order.id, lineId: line.id, quantity: 1, reason: 'Salah input', approval: pin.token });
   if (!voided.ok) return voided.message;
-  if (!voided.orderVoided) await device.client.send('OrderProvider.saveOrder');
+  if (voided.orderVoided) onOrderVoided();
+  else await device.client.send('OrderProvider.saveOrder');
   await device.client.send('OrderProvider.ensureDefaultOrder');
   return true;
 }

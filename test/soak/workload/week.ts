@@ -171,7 +171,11 @@ export class Week {
         return this.rental(register);
       case 'void-line':
         if (held.length === 0) return this.takeaway(register);
-        return this.work(kind, register, () => voidTableLine(register, this.pick(held).tableId));
+        return this.work(kind, register, () => {
+          const table = this.pick(held);
+          // voiding its last line voids the whole order: the table is free again
+          return voidTableLine(register, table.tableId, () => this.openTables.splice(this.openTables.indexOf(table), 1));
+        });
       case 'table-move':
         return this.moveMergeSplit(other);
       case 'refund':
