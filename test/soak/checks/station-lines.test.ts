@@ -23,12 +23,18 @@ const ticket = (complete = true, header = 'CADANGAN LAYAR DAPUR'): ReceivedJob =
 const stationTicket = (): ReceivedJob => ticket(true, 'DAPUR - BARU');
 const SENT: SentLine = { device: 'kasir-1', day: 1, orderId: 'O1', lineId: 'a', productId: '306', quantity: 1, station: 'Dapur' };
 
-async function run(register: { fired?: boolean; printed?: 0 | 1 }, boardHas: boolean, paper: ReceivedJob[]) {
+/** The board's acknowledgement of the first firing, `afterMs` after the register began delivering it. */
+const ack = (afterMs: number): Values => ({
+  eventId: `a:dev-dapur:${EVENT}`, source: 'kds', type: 'ack', orderId: 'O1', displayIds: '[1]', ts: 1_767_600_000_000 + afterMs, payload: JSON.stringify({ ref: EVENT, station: 1 }),
+});
+
+async function run(register: { fired?: boolean; printed?: 0 | 1 }, boardHas: boolean, paper: ReceivedJob[], ackAfterMs?: number) {
   const kasir = await bed.device('kasir-1', 'register', [
     ...(register.fired === false ? [] : [row('kds_events', fired(EVENT))]),
     ...(register.printed === undefined ? [] : [row('kds_deliveries', delivery(register.printed))]),
   ]);
-  const board = await bed.device('dapur', 'kitchen', boardHas ? [row('kds_events', fired(EVENT))] : []);
+  const acked = ackAfterMs === undefined ? [] : [row('kds_events', ack(ackAfterMs))];
+  const board = await bed.device('dapur', 'kitchen', boardHas ? [row('kds_events', fired(EVENT)), ...acked] : []);
   // a line held without a station is not the board's business
   const drink: SentLine = { ...SENT, lineId: 'z', productId: '304', station: null };
   const world = bed.world([kasir, board], { sentLines: [SENT, drink], printers: [{ name: 'Printer Dapur', kind: 'kitchen', jobs: paper }] });
@@ -41,8 +47,9 @@ describe('lines routed to a station', () => {
     ['on the board, its station ticket printed on the hold as well', { printed: 0 }, true, [stationTicket()]],
     ['printed on the backup printer while the board was silent', { printed: 1 }, false, [ticket()]],
     ['printed again after a print cut off by a kill', { printed: 1 }, false, [ticket(false), ticket()]],
-  ] as const)('find a line that reached its station %s', async (_what, register, boardHas, paper) => {
-    expect(await run(register, boardHas, [...paper])).toMatchObject({ checked: 1, lost: 0, doubled: 0, firstDifference: null });
+    ['printed while the board was unplugged, and on the board once it came back', { printed: 1 }, true, [ticket()], 60_000],
+  ] as const)('find a line that reached its station %s', async (_what, register, boardHas, paper, ackAfterMs?: number) => {
+    expect(await run(register, boardHas, [...paper], ackAfterMs)).toMatchObject({ checked: 1, lost: 0, doubled: 0, firstDifference: null });
   });
 
   it('follow each firing of a line: a change of quantity printed while the board took the first is one each', async () => {
@@ -62,9 +69,10 @@ describe('lines routed to a station', () => {
     ['neither on the board nor printed', { printed: 0 }, false, [], { lost: 1 }, /not on the board and not printed/],
     ['marked printed with no paper to show for it', { printed: 1 }, false, [], { lost: 1 }, /not on the board and not printed/],
     ['on the board and printed as well', { printed: 1 }, true, [ticket()], { doubled: 1 }, /on the board and printed on paper/],
+    ['printed although the board took it at once', { printed: 1 }, true, [ticket()], { doubled: 1 }, /on the board and printed on paper/, 2_000],
     ['printed twice', { printed: 1 }, false, [ticket(), ticket()], { doubled: 1 }, /printed 2 times for 1 failed deliveries/],
-  ] as const)('count a line %s', async (_what, register, boardHas, paper, figures, first) => {
-    const check = await run(register, boardHas, [...paper]);
+  ] as const)('count a line %s', async (_what, register, boardHas, paper, figures, first, ackAfterMs?: number) => {
+    const check = await run(register, boardHas, [...paper], ackAfterMs);
     expect(check).toMatchObject(figures);
     expect(check.firstDifference).toMatch(first);
   });

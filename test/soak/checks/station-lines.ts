@@ -3,13 +3,14 @@
  * where the station stayed silent, on its backup printer (the register marked the delivery
  * printed and a ticket naming the order and the product came out), each firing of it (the first,
  * and each change of its quantity); the station's ordinary ticket of a held order is no backup
- * print. A firing reaches its station once: on the board and printed
- * as well, or printed twice, is twice, unless one of the prints was cut off (a print in flight
- * when the register was killed is printed again at its start).
+ * print. A firing reaches its station once: on the board and printed as well, or printed twice,
+ * is twice, unless one of the prints was cut off (a print in flight when the register was killed
+ * is printed again at its start), or the board acknowledged it only after the register had waited
+ * for it long enough to print (the board was silent then and caught up when it came back).
  */
 import { KITCHEN_FALLBACK_HEADER } from '../../../src/core/printing/station-routing';
 import type { SoakCheck, SoakWorld } from '../world';
-import { jsonList, jsonMap, registers, text, type Row, type Store } from './stored';
+import { jsonList, jsonMap, num, registers, text, type Row, type Store } from './stored';
 import { Tally } from './tally';
 
 interface Firing {
@@ -22,6 +23,13 @@ function firedLines(event: Row): { lineId: string; name: string }[] {
   return jsonList(jsonMap(event.payload).lines).map((l) => ({ lineId: text(l.line_id ?? l.lineId), name: text(l.name) }));
 }
 
+/** The least time a delivery waits for the board before its backup print (three waits of 5 s). */
+const SILENT_BEFORE_BACKUP_MS = 15_000;
+
+function earliest(map: Map<string, number>, key: string, at: number): void {
+  if (key !== '' && at > 0) map.set(key, Math.min(map.get(key) ?? at, at));
+}
+
 /** A printer job as text, control bytes made spaces. */
 const jobText = (bytes: Buffer): string => Array.from(bytes, (b) => (b < 0x20 || b === 0x7f ? ' ' : String.fromCharCode(b))).join('');
 
@@ -29,6 +37,9 @@ export function checkStationLines(world: SoakWorld, stores: readonly Store[]): S
   const tally = new Tally('lines routed to a station');
   const firings = new Map<string, Firing[]>();
   const printedEvents = new Set<string>();
+  /** When the register that printed a firing began its delivery, and when the board first acknowledged it (ms). */
+  const printedFrom = new Map<string, number>();
+  const ackedAt = new Map<string, number>();
   for (const store of registers(stores)) {
     for (const event of store.rows("SELECT eventId, payload FROM kds_events WHERE type = 'fired' AND eventId NOT LIKE 'mv:%'")) {
       const orderNo = text(jsonMap(event.payload).order_no);
@@ -38,8 +49,20 @@ export function checkStationLines(world: SoakWorld, stores: readonly Store[]): S
         firings.set(line.lineId, list);
       }
     }
-    for (const d of store.rows('SELECT eventId FROM kds_deliveries WHERE printed = 1')) printedEvents.add(text(d.eventId));
+    for (const d of store.rows('SELECT eventId, startedAt FROM kds_deliveries WHERE printed = 1')) {
+      printedEvents.add(text(d.eventId));
+      earliest(printedFrom, text(d.eventId), num(d.startedAt));
+    }
   }
+  for (const store of stores) {
+    for (const ack of store.rows("SELECT payload, ts FROM kds_events WHERE type = 'ack'")) earliest(ackedAt, text(jsonMap(ack.payload).ref), num(ack.ts));
+  }
+  // the board took it only after the register had waited its fill and printed: it was silent then
+  const caughtUp = (eventId: string): boolean => {
+    const acked = ackedAt.get(eventId);
+    const printed = printedFrom.get(eventId);
+    return acked !== undefined && printed !== undefined && acked >= printed + SILENT_BEFORE_BACKUP_MS;
+  };
   const boardEvents = new Set<string>();
   for (const store of stores.filter((s) => s.device.role === 'kitchen')) {
     for (const event of store.rows("SELECT eventId FROM kds_events WHERE type = 'fired'")) boardEvents.add(text(event.eventId));
@@ -70,7 +93,7 @@ export function checkStationLines(world: SoakWorld, stores: readonly Store[]): S
       tally.missing(`${label}: ${missed.eventId} not on the board and not printed`);
       continue;
     }
-    const both = printed.find(onBoard);
+    const both = printed.find((f) => onBoard(f) && !caughtUp(f.eventId));
     if (both && whole > 0) tally.twice(`${label}: ${both.eventId} on the board and printed on paper`);
     else if (whole > printed.length && !paper.some((j) => !j.complete)) tally.twice(`${label}: printed ${whole} times for ${printed.length} failed deliveries`);
   }
