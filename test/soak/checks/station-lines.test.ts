@@ -64,13 +64,22 @@ describe('lines routed to a station', () => {
     expect(await world(0, [])).toMatchObject({ lost: 1, firstDifference: expect.stringMatching(new RegExp(`${REVISION} not on the board and not printed`)) });
   });
 
+  it('take two firings of one order, each printed once, as one ticket each though they name the same dish', async () => {
+    const second = 'f:O1:b2:5e7a';
+    const secondFired = { ...fired(second), payload: JSON.stringify({ order_no: 'K1-007', table: 'Meja 2', batch: 2, lines: [{ line_id: 'b', name: 'Nasi Goreng Kampung', qty: 1, displays: [1] }], source: 'simpan' }) };
+    const kasir = await bed.device('kasir-1', 'register', [row('kds_events', fired(EVENT)), row('kds_events', secondFired), row('kds_deliveries', delivery(1)), row('kds_deliveries', delivery(1, second))]);
+    const board = await bed.device('dapur', 'kitchen', []);
+    const world = bed.world([kasir, board], { sentLines: [SENT, { ...SENT, lineId: 'b' }], printers: [{ name: 'Printer Dapur', kind: 'kitchen', jobs: [ticket(), ticket()] }] });
+    expect(await withStores(world, (stores) => checkStationLines(world, stores))).toMatchObject({ checked: 2, lost: 0, doubled: 0, firstDifference: null });
+  });
+
   it.each([
     ['never fired', { fired: false }, false, [], { lost: 1 }, /never fired to its station/],
     ['neither on the board nor printed', { printed: 0 }, false, [], { lost: 1 }, /not on the board and not printed/],
     ['marked printed with no paper to show for it', { printed: 1 }, false, [], { lost: 1 }, /not on the board and not printed/],
     ['on the board and printed as well', { printed: 1 }, true, [ticket()], { doubled: 1 }, /on the board and printed on paper/],
     ['printed although the board took it at once', { printed: 1 }, true, [ticket()], { doubled: 1 }, /on the board and printed on paper/, 2_000],
-    ['printed twice', { printed: 1 }, false, [ticket(), ticket()], { doubled: 1 }, /printed 2 times for 1 failed deliveries/],
+    ['printed twice', { printed: 1 }, false, [ticket(), ticket()], { doubled: 1 }, /order K1-007 printed 2 times for 1 failed deliveries/],
   ] as const)('count a line %s', async (_what, register, boardHas, paper, figures, first, ackAfterMs?: number) => {
     const check = await run(register, boardHas, [...paper], ackAfterMs);
     expect(check).toMatchObject(figures);

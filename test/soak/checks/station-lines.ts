@@ -73,6 +73,11 @@ export function checkStationLines(world: SoakWorld, stores: readonly Store[]): S
     .flatMap((p) => p.jobs.map((j) => ({ text: jobText(j.bytes), complete: j.complete })))
     .filter((j) => j.text.includes(KITCHEN_FALLBACK_HEADER));
 
+  /** Order number → the firings of it printed on a backup printer. */
+  const printedByOrder = new Map<string, Set<string>>();
+  for (const list of firings.values()) {
+    for (const f of list) if (printedEvents.has(f.eventId)) printedByOrder.set(f.orderNo, (printedByOrder.get(f.orderNo) ?? new Set()).add(f.eventId));
+  }
   const routed = new Map<string, string>();
   for (const line of world.sentLines) if (line.station !== null) routed.set(line.lineId, `line ${line.lineId} of order ${line.orderId} (${line.device}, station ${line.station})`);
   for (const [lineId, label] of routed) {
@@ -95,7 +100,14 @@ export function checkStationLines(world: SoakWorld, stores: readonly Store[]): S
     }
     const both = printed.find((f) => onBoard(f) && !caughtUp(f.eventId));
     if (both && whole > 0) tally.twice(`${label}: ${both.eventId} on the board and printed on paper`);
-    else if (whole > printed.length && !paper.some((j) => !j.complete)) tally.twice(`${label}: printed ${whole} times for ${printed.length} failed deliveries`);
+    else if (printed.length > 0) {
+      // a ticket holds every line of its firing: the order's tickets against its printed firings
+      const orderNo = printed[0]!.orderNo;
+      const tickets = orderNo === '' ? paper : jobs.filter((j) => j.text.includes(orderNo));
+      const printedOfOrder = printedByOrder.get(orderNo)?.size ?? printed.length;
+      const complete = tickets.filter((j) => j.complete).length;
+      if (complete > printedOfOrder && !tickets.some((j) => !j.complete)) tally.twice(`${label}: order ${orderNo} printed ${complete} times for ${printedOfOrder} failed deliveries`);
+    } else if (whole > 0 && !paper.some((j) => !j.complete)) tally.twice(`${label}: printed ${whole} times for no failed delivery`);
   }
   return tally.result();
 }
