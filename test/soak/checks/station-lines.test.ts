@@ -73,6 +73,21 @@ describe('lines routed to a station', () => {
     expect(await withStores(world, (stores) => checkStationLines(world, stores))).toMatchObject({ checked: 2, lost: 0, doubled: 0, firstDifference: null });
   });
 
+  it("take a backup print the printer refused and the print queue printed later as the firing's one ticket", async () => {
+    const queued = (status: string): Values => ({
+      id: `Q-${status}`, printerId: 'P1', type: 'raw', status, createdAt: '2026-01-05T12:00:30.000',
+      payload: JSON.stringify({ bytes: '', printerName: 'Printer Dapur', orderId: 'O1', orderNumber: 'K1-007', jobType: 'kitchen_fallback', deferredAt: 1_767_600_030_000 }),
+    });
+    const check = async (status: string) => {
+      const kasir = await bed.device('kasir-1', 'register', [row('kds_events', fired(EVENT)), row('kds_deliveries', delivery(0)), row('print_queue', queued(status))]);
+      const board = await bed.device('dapur', 'kitchen', []);
+      const world = bed.world([kasir, board], { sentLines: [SENT], printers: [{ name: 'Printer Dapur', kind: 'kitchen', jobs: status === 'completed' ? [ticket()] : [] }] });
+      return withStores(world, (stores) => checkStationLines(world, stores));
+    };
+    expect(await check('completed')).toMatchObject({ checked: 1, lost: 0, doubled: 0, firstDifference: null });
+    expect(await check('pending')).toMatchObject({ lost: 1, firstDifference: expect.stringMatching(/not on the board and not printed/) });
+  });
+
   it.each([
     ['never fired', { fired: false }, false, [], { lost: 1 }, /never fired to its station/],
     ['neither on the board nor printed', { printed: 0 }, false, [], { lost: 1 }, /not on the board and not printed/],

@@ -1,7 +1,8 @@
 /**
  * Every line routed to a kitchen station reached it: on the kitchen board's stored events, or,
  * where the station stayed silent, on its backup printer (the register marked the delivery
- * printed and a ticket naming the order and the product came out), each firing of it (the first,
+ * printed, or queued the print the printer refused, and a ticket naming the order and the
+ * product came out), each firing of it (the first,
  * and each change of its quantity); the station's ordinary ticket of a held order is no backup
  * print. A firing reaches its station once: on the board and printed as well, or printed twice,
  * is twice, unless one of the prints was cut off (a print in flight when the register was killed
@@ -30,6 +31,29 @@ function earliest(map: Map<string, number>, key: string, at: number): void {
   if (key !== '' && at > 0) map.set(key, Math.min(map.get(key) ?? at, at));
 }
 
+/**
+ * The deliveries whose backup print failed at the printer and came out later from the print
+ * queue: the delivery stays unmarked, the queued job names only the order, so each printed job
+ * goes to the last of the order's unmarked deliveries started before it was queued.
+ */
+function deferredBackups(store: Store): { eventId: string; startedAt: number }[] {
+  const out: { eventId: string; startedAt: number }[] = [];
+  const taken = new Set<string>();
+  for (const job of store.rows("SELECT payload FROM print_queue WHERE type = 'raw' AND status = 'completed'")) {
+    const meta = jsonMap(job.payload);
+    if (text(meta.jobType) !== 'kitchen_fallback') continue;
+    const [d] = store.rows(
+      'SELECT eventId, startedAt FROM kds_deliveries WHERE printed = 0 AND eventId IN (SELECT eventId FROM kds_events WHERE orderId = ?) AND startedAt <= ? ORDER BY startedAt DESC',
+      text(meta.orderId),
+      num(meta.deferredAt),
+    ).filter((r) => !taken.has(text(r.eventId)));
+    if (!d) continue;
+    taken.add(text(d.eventId));
+    out.push({ eventId: text(d.eventId), startedAt: num(d.startedAt) });
+  }
+  return out;
+}
+
 /** A printer job as text, control bytes made spaces. */
 const jobText = (bytes: Buffer): string => Array.from(bytes, (b) => (b < 0x20 || b === 0x7f ? ' ' : String.fromCharCode(b))).join('');
 
@@ -52,6 +76,10 @@ export function checkStationLines(world: SoakWorld, stores: readonly Store[]): S
     for (const d of store.rows('SELECT eventId, startedAt FROM kds_deliveries WHERE printed = 1')) {
       printedEvents.add(text(d.eventId));
       earliest(printedFrom, text(d.eventId), num(d.startedAt));
+    }
+    for (const d of deferredBackups(store)) {
+      printedEvents.add(d.eventId);
+      earliest(printedFrom, d.eventId, d.startedAt);
     }
   }
   for (const store of stores) {
