@@ -84,10 +84,10 @@ export class Faults {
         const device = this.pick(devices.filter((d) => !this.offline.has(d.name)));
         if (!device) return this.inject(devices);
         this.offline.add(device.name);
-        const cable = this.outlet.cableOf(device);
-        await cable.pull();
+        const cables = this.outlet.cablesOf(device);
+        for (const cable of cables) await cable.pull();
         this.later(this.timing.offlineHourMs, `${device.name} offline`, async () => {
-          await cable.plugIn();
+          for (const cable of cables) await cable.plugIn();
           this.offline.delete(device.name);
         });
         break;

@@ -2,8 +2,8 @@
  * The soak's outlet, composed as the demo composes it: the test back office with the demo outlet,
  * its realtime server, a time server and printer doubles (the kitchen's station printer and one
  * receipt printer per register); the two registers and the waiter terminal as built runtimes,
- * each on its own data folder and its own network cable to the back office (pulled, the device is
- * offline); the kitchen board and the customer tablet as the demo starts and pairs them.
+ * each on its own data folder with its own network cables to the back office and its realtime
+ * server (pulled, the device is offline); the kitchen board and the customer tablet as the demo starts and pairs them.
  */
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,8 +34,8 @@ export interface Outlet {
   /** The printer of a register's receipts, and the kitchen's. */
   receiptPrinterOf(device: DeviceProcess): SoakPrinterDouble;
   readonly kitchenPrinter: SoakPrinterDouble;
-  /** Each runtime's cable to the back office. */
-  cableOf(device: DeviceProcess): NetworkCable;
+  /** Each runtime's cables to the back office and to its realtime server. */
+  cablesOf(device: DeviceProcess): NetworkCable[];
   /** Every device as the world lists them. */
   devices(): SoakDevice[];
   /** Stops every runtime cleanly (SIGTERM) and the peers; data folders stay for the checks. */
@@ -77,14 +77,15 @@ export async function startOutlet(options: { log?: (name: string, text: string) 
   state.feeds.manualDiscounts.push({ id: 'md-soak', name: 'Diskon Langganan', options: [{ type: 'percent', value: 10 }, { type: 'fixed', value: 2_000 }], scope: 'all', categoryIds: [], productIds: [], requirePin: false });
   const timeServer: FakeSntpServer = await startFakeSntpServer({ offsetMs: 0 });
   const kitchenPrinter: SoakPrinterDouble = { name: DEMO_DISPLAYS.kitchen.printerName, kind: 'kitchen', double: await startPrinterDouble() };
-  const cables = new Map<string, NetworkCable>();
-  const apiPort = Number(new URL(backOffice.baseUrl).port);
+  const cables = new Map<string, NetworkCable[]>();
+  const realtimeUrl = backOffice.realtime!.url;
   const device = async (name: string, role: SoakRole): Promise<DeviceProcess> => {
-    const cable = await startNetworkCable(apiPort);
-    cables.set(name, cable);
+    const api = await startNetworkCable(Number(new URL(backOffice.baseUrl).port));
+    const realtime = await startNetworkCable(Number(new URL(realtimeUrl).port));
+    cables.set(name, [api, realtime]);
     const env = () => ({
-      KIV_API_BASE_URL: cable.through(backOffice.baseUrl),
-      KIV_REALTIME_URL: backOffice.realtime!.url,
+      KIV_API_BASE_URL: api.through(backOffice.baseUrl),
+      KIV_REALTIME_URL: realtime.through(realtimeUrl),
       KIV_TIME_SERVER: timeServer.address,
     });
     return new DeviceProcess(name, role, dataRoot, env);
@@ -108,7 +109,7 @@ export async function startOutlet(options: { log?: (name: string, text: string) 
     printers,
     kitchenPrinter,
     receiptPrinterOf: (d) => receipts.get(d.name)!,
-    cableOf: (d) => cables.get(d.name)!,
+    cablesOf: (d) => cables.get(d.name)!,
     devices: () => [
       ...all().map((d) => d.info),
       { name: 'dapur', role: 'kitchen', dataDir: displays.kitchen.dataDir, dbPath: dbPathIn(displays.kitchen.dataDir) },
@@ -119,7 +120,7 @@ export async function startOutlet(options: { log?: (name: string, text: string) 
       await Promise.all([terminate(displays.kitchen), terminate(displays.customer)]);
     },
     closePeers: async () => {
-      for (const cable of cables.values()) await cable.close();
+      for (const cable of [...cables.values()].flat()) await cable.close();
       for (const p of printers) await p.double.close();
       await backOffice.close();
       await timeServer.close();

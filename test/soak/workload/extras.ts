@@ -36,11 +36,11 @@ async function payOpen(device: DeviceProcess, journal: Journal, kind: PayKind, e
 
 /** A member picked on the order; with `redeem`, the point discount taken when the balance allows. */
 export async function memberSale(device: DeviceProcess, journal: Journal, productIds: readonly string[], pickIndex: number, redeem: boolean): Promise<Outcome> {
-  const members = await device.client.send('Customers.search', { text: '' });
+  const members = await device.client.send('Customers.search', { text: '', groupId: null });
   if (members.length === 0) return 'no members';
   const member = members[pickIndex % members.length]!;
   await tapNewOrder(device, productIds);
-  await device.client.send('OrderProvider.setCustomer', { customerId: member.id, customerName: member.name });
+  await device.client.send('OrderProvider.setCustomer', { customerId: member.id });
   return payOpen(device, journal, 'cash', async (orderId) => {
     if (!redeem) return {};
     const points = await device.client.send('Payment.pointData', { orderId });
@@ -98,7 +98,7 @@ export async function complimentSale(device: DeviceProcess, journal: Journal, pr
 
 /** A rental unit opened, open play started from the catalogue's duration sheet, held: it is paid later from the saved orders. The order's id. */
 export async function holdRental(device: DeviceProcess, journal: Journal, unitId: string): Promise<{ orderId: string } | string> {
-  const opened = await device.client.send('BillingSession.openUnit', { unitId });
+  const opened = await device.client.send('BillingSession.openUnit', { unitId, customerId: null, customerName: 'Tamu rental' });
   if (!opened.ok) return opened.message;
   const screen = await openCatalogue(device.client);
   try {
