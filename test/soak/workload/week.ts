@@ -171,11 +171,7 @@ export class Week {
         return this.rental(register);
       case 'void-line':
         if (held.length === 0) return this.takeaway(register);
-        return this.work(kind, register, () => {
-          const table = this.pick(held);
-          // voiding its last line voids the whole order: the table is free again
-          return voidTableLine(register, table.tableId, () => this.openTables.splice(this.openTables.indexOf(table), 1));
-        });
+        return this.voidLine(register, this.pick(held));
       case 'table-move':
         return this.moveMergeSplit(other);
       case 'refund':
@@ -236,6 +232,12 @@ export class Week {
   private async reaches(register: DeviceProcess, table: OpenTable): Promise<boolean> {
     for (let i = 0; i < 40; i++) {
       if ((await savedOrders(register)).some((o) => o.id === table.orderId)) return true;
+      if (i === 0 && register.name !== table.by) continue;
+      // its holder no longer lists it either: it is not held any more
+      if (register.name === table.by || i === 4) {
+        await this.forgetIfGone(table);
+        if (!this.openTables.includes(table)) return false;
+      }
       await sleep(250);
     }
     return false;
@@ -325,10 +327,23 @@ export class Week {
     });
   }
 
+  private async voidLine(register: DeviceProcess, table: OpenTable): Promise<void> {
+    // voiding its last line voids the whole order: the table is free again
+    const freed = () => void this.openTables.splice(this.openTables.indexOf(table), 1);
+    await this.work('void-line', register, () => this.onTable(table, voidTableLine(register, table.tableId, freed)));
+  }
+
   private async addToTable(): Promise<void> {
     const table = this.pick(this.openTables.filter((t) => !t.rental));
     const device = this.outlet.waiter;
-    await this.work('table-add', device, () => addToTable(device, this.journal, table.tableId, this.products()));
+    await this.work('table-add', device, () => this.onTable(table, addToTable(device, this.journal, table.tableId, this.products())));
+  }
+
+  /** Work on a table's order; when the cart did not get it, the order is forgotten if its holder no longer lists it. */
+  private async onTable(table: OpenTable, work: Promise<true | string>): Promise<true | string> {
+    const outcome = await work;
+    if (outcome !== true && /in the cart/.test(outcome)) await this.forgetIfGone(table);
+    return outcome;
   }
 
   /** A held order (a table's, or a rental's) paid from the saved orders on a register, the other one than held it when it can. */
@@ -336,6 +351,9 @@ export class Week {
     const kind = rental ? this.openTables.filter((t) => t.rental) : this.openTables.filter((t) => !t.rental);
     const pool = kind.length > 0 ? kind : this.openTables;
     const table = pool.find((t) => t.by !== register.name) ?? pool[0]!;
+    // a rental is paid from the saved orders of the register that opened it: its session is that register's
+    const holder = [...this.outlet.registers].find((d) => d.name === table.by);
+    if (table.rental && holder) register = holder;
     await this.work(table.rental ? 'rental-pay' : 'table-pay', register, async () => {
       // the order reaches the other register through the back office or the LAN
       if (!(await this.reaches(register, table))) return `order ${table.orderId} of ${table.by} not on ${register.name}`;
