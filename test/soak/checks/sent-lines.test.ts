@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BackOfficeActiveOrder } from '../../support/back-office/state';
 import type { SentLine } from '../world';
 import { ChecksBed, row, type Values } from './fixture';
 import { checkSentLines } from './sent-lines';
@@ -19,6 +20,12 @@ const USERS = [
 ];
 const voidOf = (lineId: string, orderId: string, approvedById: string, approvedByName: string): Values => ({
   id: `V-${lineId}`, orderId, kind: 'line', lineId, productId: '306', quantity: 1, amount: 32_000, reason: 'Salah input', requestedByName: 'Siti Rahmawati', approvedById, approvedByName, createdAt: '2026-01-05T12:10:00.000',
+});
+
+/** A saved order as the back office keeps it. */
+const activeOrder = (id: string, status: BackOfficeActiveOrder['status'], lines: ReturnType<typeof line>[]) => ({
+  outletId: 10, id, payload: {}, items: lines, revisionNumber: 1, deviceId: 'dev-kasir-1', status, voidApprovalPending: false,
+  splitPaymentPending: false, createdAt: '', updatedAt: '', reservedBatch: 1, mergedInto: null,
 });
 
 async function run(kasir1: Values[], kasir2: Values[], lines: SentLine[], voids: Values[] = []) {
@@ -51,17 +58,39 @@ describe('held and sent lines', () => {
     expect(check.firstDifference).toMatch(first);
   });
 
+  it('take a free unit the promotion took back when a void left the order short of it as withdrawn, and a priced line removed so as lost', async () => {
+    const items = (price: number): Values[] => [
+      { id: 'free', orderId: 'O1', productId: '304', productName: 'Es Teh Manis', kategori: 'Non-Kopi', qty: 1, price, revisionNumber: 1, status: 'active' },
+      { id: 'free-x', orderId: 'O1', productId: '304', productName: 'Es Teh Manis', kategori: 'Non-Kopi', qty: 1, price, revisionNumber: 2, parentItemId: 'free', status: 'cancelled' },
+    ];
+    const withLog = async (price: number) => {
+      const kasir = await bed.device('kasir-1', 'register', [
+        row('products', { id: '304', categoryId: '202', name: 'Es Teh Manis', price: 8_000, createdAt: '2026-01-01T00:00:00.000' }),
+        row('orders', { id: 'O1', orderNumber: 'K1-001', status: 'completed', createdAt: '2026-01-05T12:00:00.000', updatedAt: '2026-01-05T12:05:00.000' }),
+        ...items(price).map((i) => row('order_items', i)),
+        row('transactions', order('T1', 'O1', 'completed', [line('a')])),
+      ]);
+      const world = bed.world([kasir], { sentLines: [sentLine('free', 'O1')] });
+      return withStores(world, (stores) => checkSentLines(world, stores));
+    };
+    expect(await withLog(0)).toMatchObject({ checked: 1, lost: 0, firstDifference: null });
+    expect(await withLog(8_000)).toMatchObject({ lost: 1, firstDifference: expect.stringMatching(/line free .*: on no sale, no open order and no void/) });
+  });
+
   it('take a line split over two bills as billed once', async () => {
     const check = await run([order('T1', 'O1', 'completed', [line('a', 1)]), order('T2', 'O1-split', 'completed', [line('a', 2)])], [], [sentLine('a', 'O1', 3)]);
     expect(check).toMatchObject({ lost: 0, doubled: 0, firstDifference: null });
   });
 
+  it("take a saved order the back office holds as completed as the device's one sale, not a second", async () => {
+    bed.backOffice.state.activeOrders.push(activeOrder('O1', 'completed', [line('a')]));
+    const check = await run([order('T1', 'O1', 'completed', [line('a')])], [], [sentLine('a', 'O1')]);
+    expect(check).toMatchObject({ checked: 1, lost: 0, doubled: 0, firstDifference: null });
+  });
+
   it('take a whole held order voided by the owner at the back office as approved', async () => {
     await bed.post('/void-approvals', { sync_id: 'O1', request_type: 'void', is_full_refund: true, reason: 'Tamu batal' });
-    bed.backOffice.state.activeOrders.push({
-      outletId: 10, id: 'O1', payload: {}, items: [], revisionNumber: 1, deviceId: 'dev-kasir-1', status: 'voided', voidApprovalPending: false,
-      splitPaymentPending: false, createdAt: '', updatedAt: '', reservedBatch: 1, mergedInto: null,
-    });
+    bed.backOffice.state.activeOrders.push(activeOrder('O1', 'voided', []));
     const check = await run([order('T1', 'O1', 'voided', [line('a')])], [], [sentLine('a', 'O1')]);
     expect(check).toMatchObject({ lost: 0, firstDifference: null });
   });

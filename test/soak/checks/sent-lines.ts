@@ -1,7 +1,8 @@
 /**
  * Every line that was held or sent to the kitchen ends in one place: on one paid sale, on one open
  * held order, or voided with the consent of an owner or manager (given on the device with a PIN,
- * or by the owner at the back office on a request). The copies of one order on several devices are
+ * or by the owner at the back office on a request), or, a promotion's free unit, withdrawn by the
+ * order engine when the order no longer earned it. The copies of one order on several devices are
  * one order: an order paid or closed on any of them is not open on the others.
  */
 import type { SoakCheck, SoakWorld } from '../world';
@@ -43,6 +44,22 @@ function approvedVoid(stores: readonly Store[], world: SoakWorld, lineId: string
   return found;
 }
 
+/**
+ * Whether the line was a promotion's free unit (a priced product at no charge) that the order
+ * engine took off again, with a cancel revision, once the order no longer earned it.
+ */
+function withdrawnFreeUnit(stores: readonly Store[], lineId: string): boolean {
+  return registers(stores).some(
+    (store) =>
+      store.rows(
+        `SELECT 1 FROM order_items i JOIN products p ON p.id = i.productId
+          WHERE i.id = ? AND i.price = 0 AND p.price > 0
+            AND EXISTS (SELECT 1 FROM order_items c WHERE c.parentItemId = i.id AND c.status = 'cancelled')`,
+        lineId,
+      ).length > 0,
+  );
+}
+
 export function checkSentLines(world: SoakWorld, stores: readonly Store[]): SoakCheck {
   const tally = new Tally('held and sent lines');
   const paid = new Map<string, Holding[]>();
@@ -61,7 +78,11 @@ export function checkSentLines(world: SoakWorld, stores: readonly Store[]): Soak
       take(row, text(row.status).toLowerCase() || 'completed', jsonList(row.items), text(row.orderId), syncIdOf(row));
     }
   }
-  for (const order of world.backOffice.state.activeOrders) take({}, order.status, jsonList(order.items), order.id, `bo:${order.id}`);
+  // the back office's copy of a saved order is no sale of its own: paid, it only closes the order
+  for (const order of world.backOffice.state.activeOrders) {
+    if (isPaid(order.status)) paidOrders.add(order.id);
+    else take({}, order.status, jsonList(order.items), order.id, `bo:${order.id}`);
+  }
 
   const sent = new Map<string, { orderId: string; quantity: number; device: string }>();
   for (const line of world.sentLines) {
@@ -81,7 +102,7 @@ export function checkSentLines(world: SoakWorld, stores: readonly Store[]): Soak
     else if (onSales.length === 0 && open.size === 0) {
       const orderIds = new Set([line.orderId, ...(held.get(lineId) ?? []).map((h) => h.orderId)]);
       const verdicts = [...orderIds].map((o) => approvedVoid(stores, world, lineId, o));
-      if (verdicts.includes('approved')) continue;
+      if (verdicts.includes('approved') || withdrawnFreeUnit(stores, lineId)) continue;
       tally.missing(verdicts.includes('unapproved') ? `${label}: voided without an owner's or manager's consent` : `${label}: on no sale, no open order and no void`);
     }
   }

@@ -23,7 +23,8 @@ const entry = (id: string, type: string, amount: number, extra: Values = {}): Va
 /**
  * A shift from 08.00 to 16.00 opened with 500,000: cash sales of 700,000 and 100,000 (the second
  * with a supervisor's approval), a sale of 200,000 paid in cash and refunded in cash, a QRIS sale of
- * 300,000, a cash sale of 100,000 of which 30,000 was refunded in cash, a held order and a voided sale; cash in 50,000 (under the cashier's name with a blank
+ * 300,000, a cash sale of 100,000 of which 30,000 was refunded in cash, a held order, a voided sale, an order held
+ * at the close and paid after it and one still in the cart then; cash in 50,000 (under the cashier's name with a blank
  * after it), an advance of 100,000. Outside it: a
  * sale of the other register, a sale after the close, a cash-out of another cashier.
  */
@@ -36,7 +37,16 @@ const SALES: Values[] = [
   sale('unpaid', 75_000, '[]', { paidAt: null }),
   sale('voided', 40_000, pays('cash', 40_000)),
   sale('completed', 90_000, pays('cash', 90_000), { device_id: 'dev-kasir-2' }),
-  sale('completed', 60_000, pays('cash', 60_000), { paidAt: day('16:30') }),
+  sale('completed', 60_000, pays('cash', 60_000), { createdAt: day('16:20'), paidAt: day('16:30') }),
+  // held in the shift and paid after its close: an unpaid row of the shift when it closed
+  sale('completed', 45_000, pays('cash', 45_000), { orderId: 'O-held', createdAt: day('15:00'), paidAt: day('16:45') }),
+  // still in the cart, never held, when the shift closed
+  sale('completed', 35_000, pays('cash', 35_000), { createdAt: day('15:59'), paidAt: day('16:50') }),
+];
+/** The hold of the order left open at the close, as the order engine logs it. */
+const HELD: [string, (string | number | null)[]][] = [
+  row('orders', { id: 'O-held', orderNumber: 'K1-010', status: 'hold', createdAt: day('15:00'), updatedAt: day('15:01') }),
+  row('order_revision_logs', { id: 'R-held', orderId: 'O-held', revisionNumber: 1, type: 'hold', createdAt: day('15:01') }),
 ];
 const ENTRIES: Values[] = [
   entry('REFCASH-1', 'out', 200_000, { category: 'refund_cash' }),
@@ -51,7 +61,7 @@ const ENTRIES: Values[] = [
 const SHIFT: Values = {
   id: 'S1', sync_id: 'S1', cashierName: SITI, startTime: day('08:00'), endTime: day('16:00'), startingCash: 500_000, endingCash: 1_320_000,
   expectedCash: 1_320_000, actualCash: 1_320_000, difference: 0, totalSales: 1_170_000, totalCash: 820_000, totalNonCash: 300_000,
-  totalTransactions: 7, status: 'closed', synced: 1, sync_status: 'synced',
+  totalTransactions: 8, status: 'closed', synced: 1, sync_status: 'synced',
 };
 const sentShift = (s: Values) => ({
   sync_id: s.sync_id, cashier_name: s.cashierName, start_time: s.startTime, end_time: s.endTime, starting_cash: s.startingCash, ending_cash: s.endingCash,
@@ -66,7 +76,7 @@ async function run(shift: Values, told: { shift?: Values | null; entries?: Value
     await bed.post('/cash-register', { sync_id: e.sync_id, type: e.type, amount: e.amount, notes: e.notes, cashier_name: e.cashierName, category: e.category ?? undefined });
   }
   const kasir = await bed.device('kasir-1', 'register', [
-    row('shifts', shift), ...SALES.map((s) => row('transactions', s)), ...ENTRIES.map((e) => row('cash_register_entries', e)),
+    row('shifts', shift), ...HELD, ...SALES.map((s) => row('transactions', s)), ...ENTRIES.map((e) => row('cash_register_entries', e)),
   ]);
   const world = bed.world([kasir]);
   return withStores(world, (stores) => {
@@ -85,7 +95,7 @@ describe('shift figures and the drawer estimate', () => {
   it.each([
     ['a cash total that kept the advance', { totalCash: 920_000 }, { rupiahApart: 100_000 }, /total cash: expected 820000, found 920000/],
     ['a sales total that left out the QRIS sale', { totalSales: 870_000, totalNonCash: 0 }, { rupiahApart: 600_000 }, /total sales/],
-    ['a count that left out the held order', { totalTransactions: 6 }, { lost: 1 }, /6 sales stored, 7 rows in the shift/],
+    ['a count that left out the held order', { totalTransactions: 7 }, { lost: 1 }, /7 sales stored, 8 rows in the shift/],
   ])('count %s', async (_what, stored, figures, first) => {
     const shift = { ...SHIFT, ...stored };
     const { figures: check } = await run(shift);

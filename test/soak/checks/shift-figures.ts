@@ -46,7 +46,7 @@ export function salePayments(sale: Row): { cash: number; nonCash: number } {
 }
 
 export function shiftSums(book: ShiftBook): ShiftSums {
-  const sums: ShiftSums = { count: book.sales.length, cash: 0, nonCash: 0, cashIn: 0, cashOut: 0 };
+  const sums: ShiftSums = { count: book.sales.length + book.heldAtClose.length, cash: 0, nonCash: 0, cashIn: 0, cashOut: 0 };
   for (const sale of book.sales) {
     if (NOT_COUNTED.has((text(sale.status) || 'completed').toLowerCase())) continue;
     const paid = salePayments(sale);
