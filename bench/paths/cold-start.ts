@@ -8,8 +8,10 @@
  * readiness line in the same runs.
  */
 import type { Page } from 'playwright-core';
-import { launchChromium, makeTempDir, startRuntimeProcess } from '../../test/e2e/harness';
+import { RUNTIME_ENV, RUNTIME_NODE_FLAGS } from '../../src/main/process-settings';
+import { builtEntry, launchChromium, makeTempDir, startRuntimeProcess } from '../../test/e2e/harness';
 import { median, type Figure } from '../stats';
+import { untilLine } from './startup';
 
 const RUNS = 5;
 /** The splash screen's own wait (the screens' module cannot be loaded in Node: it brings its style sheet). */
@@ -26,6 +28,31 @@ async function paintedAt(page: Page, shown: string): Promise<number> {
     channel.port2.postMessage(null);
   }))`);
   return performance.now();
+}
+
+/**
+ * Process start to the readiness line alone, started as `npm start` starts it and the same
+ * without its node flags, one after the other on fresh data directories: what the flags cost a
+ * start (each set of flags keeps its own compiled code; a first start of each is left out).
+ */
+async function readinessWithAndWithoutFlags(): Promise<{ flagged: number; plain: number }> {
+  const once = async (flags: readonly string[]): Promise<number> => {
+    const data = makeTempDir('kiv-bench-ready-');
+    try {
+      return await untilLine(builtEntry('device'), { ...RUNTIME_ENV, KIV_DATA_DIR: data.path, KIV_PORT: '0', KIV_TIME_SERVER: '127.0.0.1:123' }, 'Kiv POS berjalan di', flags);
+    } finally {
+      data.remove();
+    }
+  };
+  await once(RUNTIME_NODE_FLAGS);
+  await once([]);
+  const flagged: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < RUNS + 2; i++) {
+    flagged.push(await once(RUNTIME_NODE_FLAGS));
+    plain.push(await once([]));
+  }
+  return { flagged: median(flagged), plain: median(plain) };
 }
 
 const SIGN_IN_SHOWN = `[...document.querySelectorAll('h1')].some((h) => h.textContent.includes('Selamat Datang!'))`;
@@ -45,7 +72,11 @@ export async function coldStartPath(): Promise<Figure[]> {
         ready.push(performance.now() - start);
         // the page paints its splash before its scripts load: not waiting for the load event
         await page.goto(runtime.url, { waitUntil: 'commit' });
-        splash.push((await paintedAt(page, "!!document.querySelector('.kiv-splash')")) - start);
+        // the page's own first paint (the splash), on the wall clock: polling for it from here
+        // would wait behind the page's scripts, which load and run right after it
+        await page.waitForFunction("performance.getEntriesByType('paint').length > 0 && !!document.querySelector('.kiv-splash')", undefined, { timeout: 30_000 });
+        const firstPaint = (await page.evaluate("performance.timeOrigin + performance.getEntriesByType('paint')[0].startTime")) as number;
+        splash.push(firstPaint - (performance.timeOrigin + start));
         signIn.push((await paintedAt(page, SIGN_IN_SHOWN)) - start);
         const heading = await page.getByRole('heading', { name: 'Selamat Datang!' }).count();
         if (heading === 0) throw new Error(`the start did not end on the sign-in screen but on ${page.url()}`);
@@ -60,17 +91,24 @@ export async function coldStartPath(): Promise<Figure[]> {
   }
   const total = median(signIn);
   const beforeSplash = median(splash);
+  const readiness = await readinessWithAndWithoutFlags();
+  const flagsCost = readiness.flagged - readiness.plain;
   return [
     {
       path: 'cold start to the sign-in screen, built runtime + Chromium', measure: `process start to sign-in painted (median of ${RUNS})`,
       value: total, baseline: SPLASH_DELAY_MS, baselineWhat: "the splash's own 3.2 s", unit: 'ms', goal: { of: 'value', max: BUDGET_MS },
       note: total > BUDGET_MS
-        ? `Cold start: the page paints its splash ${(beforeSplash - median(ready)).toFixed(0)} ms after the runtime's readiness line (${median(ready).toFixed(0)} ms from the process start), the splash counts its 3.2 s from that paint, and the routing and the sign-in's paint after it take ${(total - beforeSplash - SPLASH_DELAY_MS).toFixed(0)} ms: ${(total - SPLASH_DELAY_MS).toFixed(0)} ms beyond the splash.`
+        ? `Cold start: the page paints its splash ${(beforeSplash - median(ready)).toFixed(0)} ms after the runtime's readiness line (${median(ready).toFixed(0)} ms from the process start), the splash counts its 3.2 s from that paint, and the routing and the sign-in's paint after it take ${(total - beforeSplash - SPLASH_DELAY_MS).toFixed(0)} ms: ${(total - SPLASH_DELAY_MS).toFixed(0)} ms beyond the splash. ` +
+          `Of the readiness line, ${flagsCost.toFixed(0)} ms are the node flag ${RUNTIME_NODE_FLAGS.join(' ')} that caps the young generation for the memory budget (${readiness.flagged.toFixed(0)} ms with it, ${readiness.plain.toFixed(0)} ms without, same runs): under it V8 refuses the code Node ships compiled for its own modules, which are compiled afresh at every start.`
         : undefined,
     },
     {
       path: 'cold start to the sign-in screen, built runtime + Chromium', measure: `process start to splash painted (median of ${RUNS})`,
       value: beforeSplash, baseline: median(ready), baselineWhat: "process start to the runtime's readiness line, same runs", unit: 'ms',
+    },
+    {
+      path: 'cold start to the sign-in screen, built runtime + Chromium', measure: `process start to the readiness line alone, as \`npm start\` starts it (median of ${RUNS + 2})`,
+      value: readiness.flagged, baseline: readiness.plain, baselineWhat: `the same without the node flags ${RUNTIME_NODE_FLAGS.join(' ')}, in turn`, unit: 'ms',
     },
   ];
 }
