@@ -48,9 +48,9 @@ describe('compile cache of the built runtime', () => {
   }
 
   /** One start: the cache goes in, the module loads and runs, the cache is saved. */
-  async function start(cacheAt = cacheDir, options?: string): Promise<{ cache: CompileCache; answer: number; file: string; later: string }> {
+  async function start(cacheAt = cacheDir): Promise<{ cache: CompileCache; answer: number; file: string; later: string }> {
     forget();
-    const cache = enableCompileCache(chunks, cacheAt, options);
+    const cache = enableCompileCache(chunks, cacheAt);
     caches.push(cache);
     const chunk = load(join(chunks, 'launch.cjs')) as { answer(): number; file: string; later(): Promise<string> };
     const result = { cache, answer: chunk.answer(), file: chunk.file, later: await chunk.later() };
@@ -81,16 +81,6 @@ describe('compile cache of the built runtime', () => {
     expect(rebuilt.answer).toBe(44);
     expect(rebuilt.cache.used).toBe(1); // the helper did not change
     expect(rebuilt.cache.written).toBe(1);
-  });
-
-  it('keeps the code of starts with other Node options apart: neither uses nor writes over the other', async () => {
-    const flagged = '--max-semi-space-size=1 | ';
-    expect((await start(cacheDir, flagged)).cache.written).toBe(2);
-    const plain = await start(cacheDir, ' | ');
-    expect([plain.answer, plain.cache.used, plain.cache.written]).toEqual([42, 0, 2]);
-    expect(cacheFiles()).toHaveLength(4);
-    expect((await start(cacheDir, flagged)).cache.used).toBe(2);
-    expect((await start(cacheDir, ' | ')).cache.used).toBe(2);
   });
 
   it.each([

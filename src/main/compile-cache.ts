@@ -2,10 +2,8 @@
  * A V8 code cache for the built runtime. Node 20 compiles the whole bundle at every launch (it has
  * no compile cache of its own); with the code V8 made last time, start-up skips most of that work.
  *
- * A cache file belongs to one exact text of one module on one Node build started with one set of
- * Node options: its name is a hash of those, so a rebuilt bundle or another Node never meets an
- * old file, and starts with other options (`npm start` gives V8 a flag, the demo none; V8 refuses
- * code made under other flags) each keep their own instead of writing over each other's. Its bytes carry their own
+ * A cache file belongs to one exact text of one module on one Node build: its name is a hash of
+ * those, so a rebuilt bundle or another Node never meets an old file. Its bytes carry their own
  * hash, so a torn or damaged file is passed over (and written again), never handed to V8. Anything
  * that goes wrong only means compiling as before: the cache never stops the runtime from starting.
  */
@@ -30,13 +28,8 @@ export interface CompileCache {
   readonly written: number;
 }
 
-/** The Node options this process started with, on its command line and in NODE_OPTIONS. */
-export function startOptions(): string {
-  return `${process.execArgv.join(' ')} | ${process.env.NODE_OPTIONS ?? ''}`;
-}
-
-function keyOf(content: string, filename: string, options: string): string {
-  return createHash('sha256').update(`${process.version} ${process.arch} ${options}\n${filename}\n`).update(content).digest('hex').slice(0, 32);
+function keyOf(content: string, filename: string): string {
+  return createHash('sha256').update(`${process.version} ${process.arch} ${filename}\n`).update(content).digest('hex').slice(0, 32);
 }
 
 function readCache(file: string): Buffer | undefined {
@@ -56,7 +49,7 @@ function readCache(file: string): Buffer | undefined {
  * `cacheDir`. Modules elsewhere (node_modules, Node's own, sources run through a loader) compile as
  * usual.
  */
-export function enableCompileCache(modulesDir: string, cacheDir: string, options: string = startOptions()): CompileCache {
+export function enableCompileCache(modulesDir: string, cacheDir: string): CompileCache {
   const original = moduleProto._compile;
   const pending: { file: string; script: vm.Script }[] = [];
   const prefix = modulesDir.endsWith(sep) ? modulesDir : modulesDir + sep;
@@ -65,7 +58,7 @@ export function enableCompileCache(modulesDir: string, cacheDir: string, options
 
   const compileCached: Compile = function (this: NodeJS.Module, content: string, filename: string): unknown {
     if (!filename.startsWith(prefix) || !filename.endsWith('.cjs')) return original.call(this, content, filename);
-    const file = join(cacheDir, `${keyOf(content, filename, options)}.bin`);
+    const file = join(cacheDir, `${keyOf(content, filename)}.bin`);
     const cachedData = readCache(file);
     const script = new vm.Script(Module.wrap(content), {
       filename,
