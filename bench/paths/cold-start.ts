@@ -7,11 +7,11 @@
  * beside it, the process start to the splash painted, against the process start to the runtime's
  * readiness line in the same runs.
  */
+import { spawn } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { RUNTIME_ENV, RUNTIME_NODE_FLAGS } from '../../src/main/process-settings';
 import { builtEntry, launchChromium, makeTempDir, startRuntimeProcess } from '../../test/e2e/harness';
 import { median, type Figure } from '../stats';
-import { untilLine } from './startup';
 
 const RUNS = 5;
 /** The splash screen's own wait (the screens' module cannot be loaded in Node: it brings its style sheet). */
@@ -38,9 +38,22 @@ async function paintedAt(page: Page, shown: string): Promise<number> {
 async function readinessWithAndWithoutFlags(): Promise<{ flagged: number; plain: number }> {
   const once = async (flags: readonly string[]): Promise<number> => {
     const data = makeTempDir('kiv-bench-ready-');
+    const env = { ...process.env, ...RUNTIME_ENV, KIV_DATA_DIR: data.path, KIV_PORT: '0', KIV_TIME_SERVER: '127.0.0.1:123' };
+    const start = performance.now();
+    const child = spawn(process.execPath, [...flags, builtEntry('device')], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const exited = new Promise((done) => child.once('exit', done));
     try {
-      return await untilLine(builtEntry('device'), { ...RUNTIME_ENV, KIV_DATA_DIR: data.path, KIV_PORT: '0', KIV_TIME_SERVER: '127.0.0.1:123' }, 'Kiv POS berjalan di', flags);
+      return await new Promise<number>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('Kiv POS berjalan di')) resolve(performance.now() - start);
+        });
+        void exited.then(() => reject(new Error(`the runtime ended before its readiness line (flags: ${flags.join(' ') || 'none'})`)));
+      });
     } finally {
+      child.kill('SIGTERM');
+      await exited;
       data.remove();
     }
   };

@@ -19,11 +19,10 @@ const RUNTIME = join(ROOT, 'dist/runtime/device.cjs');
 const BASELINE = join(ROOT, 'bench/paths/startup-baseline.mjs');
 const COMPILE_CACHE = join(ROOT, 'dist/runtime/chunks/compile-cache');
 
-/** Spawns `script` under node (with `nodeFlags`) and resolves with the time until it printed `line`; then ends it. */
-export function untilLine(script: string, env: NodeJS.ProcessEnv, line: string, nodeFlags: readonly string[] = []): Promise<number> {
+function untilLine(script: string, env: NodeJS.ProcessEnv, line: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn(process.execPath, [...nodeFlags, script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
