@@ -3,12 +3,12 @@
  * process on a fresh data directory, the kiosk's Chromium already open on its address, until the
  * sign-in screen a new device shows ("Selamat Datang!") has been painted. The splash screen stays
  * 3.2 s from its own first paint, so the figure is the start-up before the splash, the splash,
- * and the routing after it. Baseline: the splash's fixed 3.2 s, the part no start-up can shorten;
- * beside it, the process start to the splash painted, against the process start to the runtime's
- * readiness line in the same runs.
+ * and the routing after it. The page notes its own paints (the splash's first, the sign-in's) on
+ * the wall clock. Baseline: the splash's fixed 3.2 s, the part no start-up can shorten; beside it,
+ * the process start to the splash painted, against the process start to the runtime's readiness
+ * line in the same runs, and that readiness line alone with and without the runtime's node flags.
  */
 import { spawn } from 'node:child_process';
-import type { Page } from 'playwright-core';
 import { RUNTIME_ENV, RUNTIME_NODE_FLAGS } from '../../src/main/process-settings';
 import { builtEntry, launchChromium, makeTempDir, startRuntimeProcess } from '../../test/e2e/harness';
 import { median, type Figure } from '../stats';
@@ -18,17 +18,6 @@ const RUNS = 5;
 const SPLASH_DELAY_MS = 3200;
 /** From the process's start to the sign-in painted: the splash's 3.2 s and 300 ms for all the rest. */
 const BUDGET_MS = 3500;
-
-/** Resolves in the bench's clock once `shown` (an expression) holds and a frame showing it has been painted. */
-async function paintedAt(page: Page, shown: string): Promise<number> {
-  await page.waitForFunction(shown, undefined, { polling: 'raf', timeout: 30_000 });
-  await page.evaluate(`new Promise((done) => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => done(true);
-    channel.port2.postMessage(null);
-  }))`);
-  return performance.now();
-}
 
 /**
  * Process start to the readiness line alone, started as `npm start` starts it and the same
@@ -70,6 +59,24 @@ async function readinessWithAndWithoutFlags(): Promise<{ flagged: number; plain:
 
 const SIGN_IN_SHOWN = `[...document.querySelectorAll('h1')].some((h) => h.textContent.includes('Selamat Datang!'))`;
 
+/**
+ * Before the page loads: the page notes, on the wall clock, the first frame painted with the
+ * sign-in's heading, as the taps are timed (the heading seen as it lands in the DOM, the frame
+ * after it, and a message that runs once that frame is done). Asked for from here it would come
+ * a frame or two late, behind the polling and the round trips.
+ */
+const SIGN_IN_WATCH = `(() => {
+  new MutationObserver((_, observer) => {
+    if (!(${SIGN_IN_SHOWN})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (window.__signInPainted = performance.timeOrigin + performance.now());
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
 export async function coldStartPath(): Promise<Figure[]> {
   const browser = await launchChromium();
   const ready: number[] = [];
@@ -78,7 +85,9 @@ export async function coldStartPath(): Promise<Figure[]> {
   try {
     for (let run = 0; run < RUNS; run++) {
       const data = makeTempDir('kiv-bench-cold-');
-      const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await context.addInitScript({ content: SIGN_IN_WATCH });
+      const page = await context.newPage();
       const start = performance.now();
       const runtime = await startRuntimeProcess('device', { KIV_DATA_DIR: data.path, KIV_TIME_SERVER: '127.0.0.1:123' });
       try {
@@ -90,7 +99,8 @@ export async function coldStartPath(): Promise<Figure[]> {
         await page.waitForFunction("performance.getEntriesByType('paint').length > 0 && !!document.querySelector('.kiv-splash')", undefined, { timeout: 30_000 });
         const firstPaint = (await page.evaluate("performance.timeOrigin + performance.getEntriesByType('paint')[0].startTime")) as number;
         splash.push(firstPaint - (performance.timeOrigin + start));
-        signIn.push((await paintedAt(page, SIGN_IN_SHOWN)) - start);
+        await page.waitForFunction('window.__signInPainted !== undefined', undefined, { timeout: 30_000 });
+        signIn.push(((await page.evaluate('window.__signInPainted')) as number) - (performance.timeOrigin + start));
         const heading = await page.getByRole('heading', { name: 'Selamat Datang!' }).count();
         if (heading === 0) throw new Error(`the start did not end on the sign-in screen but on ${page.url()}`);
       } finally {
