@@ -26,6 +26,7 @@ import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
 import { kitchenDisplayDevicePath } from './paths/kitchen-display-device';
 import { kitchenDisplayReliabilityPath } from './paths/kitchen-display-reliability';
 import { kitchenBoardPath } from './paths/kitchen-board';
+import { kitchenBoardHoldPath } from './paths/kitchen-board-hold';
 import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
 import { extraGroupDialogPath } from './paths/extra-group-dialog';
@@ -89,6 +90,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['kitchen-display-device', kitchenDisplayDevicePath],
   ['kitchen-display-reliability', kitchenDisplayReliabilityPath],
   ['kitchen-board', kitchenBoardPath],
+  ['kitchen-board-hold', kitchenBoardHoldPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],

@@ -53,19 +53,30 @@ export async function settingsPath(): Promise<Figure[]> {
     // the eight calls without the page, then the run the page starts
     const api = runtime.api;
     const direct: number[] = [];
+    const beside: number[] = [];
     const run: number[] = [];
+    const eightCalls = async (): Promise<void> => {
+      await api.verifyToken();
+      await api.diagnoseOutletEndpoint();
+      for (const step of [api.syncOutletSettings, api.syncEmployees, api.syncProducts, api.syncPromos, api.syncRawMaterials, api.syncAttendance]) await step.call(api);
+      await api.sendPendingTransactions();
+      await api.sendPendingAttendance();
+    };
     let last: FullSyncSnapshot | null = null;
     client.listenSnapshot<FullSyncSnapshot>('SettingsFullSync', (s) => (last = s));
     for (let i = 0; i < SYNC_RUNS; i++) {
-      direct.push(
+      // each figure on a sync engine at rest: the pull a run starts does not run into the next
+      await runtime.sync.idle();
+      direct.push(await timed(eightCalls));
+      // the same calls with the sync engine's own full sync started first, as the run starts it
+      await runtime.sync.idle();
+      beside.push(
         await timed(async () => {
-          await api.verifyToken();
-          await api.diagnoseOutletEndpoint();
-          for (const step of [api.syncOutletSettings, api.syncEmployees, api.syncProducts, api.syncPromos, api.syncRawMaterials, api.syncAttendance]) await step.call(api);
-          await api.sendPendingTransactions();
-          await api.sendPendingAttendance();
+          await runtime.sync.forceFullSync();
+          await eightCalls();
         }),
       );
+      await runtime.sync.idle();
       const before: number = (last as FullSyncSnapshot | null)?.run ?? 0;
       run.push(
         await timed(async () => {
@@ -106,7 +117,13 @@ export async function settingsPath(): Promise<Figure[]> {
       { path, measure: 'tap on "Buat QR" to the new code painted, beyond the pairing answer (median)', value: beyond, baseline: median(answer), baselineWhat: 'the pairing request over the bridge alone (taken off the tap)', unit: 'ms', goal: { of: 'value', max: QR_MS } },
       { path, measure: 'menu tap to its page painted in Chromium (median)', value: median(taps), baseline: median(plain), baselineWhat: 'the same tap on a page of fixed text', unit: 'ms', goal: { of: 'value', max: TAP_MS } },
       { path, measure: 'menu tap to its page painted in Chromium (worst)', value: Math.max(...taps), baseline: Math.max(...plain), baselineWhat: 'the same tap on a page of fixed text', unit: 'ms', goal: { of: 'value', max: TAP_MS } },
-      { path, measure: 'full sync, start to last result (median)', value: median(run), baseline: median(direct), baselineWhat: 'the same eight calls one after another without the page', unit: 'ms', goal: { of: 'ratio', max: SYNC_RATIO } },
+      {
+        path, measure: 'full sync, start to last result (median)', value: median(run), baseline: median(direct), baselineWhat: 'the same eight calls one after another without the page', unit: 'ms', goal: { of: 'ratio', max: SYNC_RATIO },
+        note: median(run) > SYNC_RATIO * median(direct)
+          ? `Full sync: the run first starts the sync engine's own full sync (failed rows back to pending, a forced push and a pull of every domain, not awaited), which runs beside its eight calls on the same event loop and the same back office: the eight calls with it started first take ${median(beside).toFixed(1)} ms (${(median(beside) / median(direct)).toFixed(2)}× the calls alone), and the run, with its snapshots and the reloads of staff, tables and settings after them, ${median(run).toFixed(1)} ms (${(median(run) / median(beside)).toFixed(2)}× that).`
+          : undefined,
+      },
+      { path, measure: 'full sync, diagnosis: the eight calls with the sync engine\'s full sync started first (median)', value: median(beside), baseline: median(direct), baselineWhat: 'the same eight calls alone', unit: 'ms' },
     ];
   } finally {
     await browser.close();

@@ -26,6 +26,9 @@ const UI_DIR = resolve(REPO_ROOT, 'dist/ui');
 /** Records every tone the page starts (its oscillators' pitches), before the page's scripts run. */
 const TONE_SPY = `
   window.__tones = [];
+  window.__audio = [];
+  const Context = window.AudioContext;
+  window.AudioContext = class extends Context { constructor(...args) { super(...args); window.__audio.push(this); } };
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (...args) { window.__tones.push(Math.round(this.frequency.value)); return start.apply(this, args); };
 `;
@@ -258,13 +261,16 @@ describe('the kitchen board in Chromium', () => {
 
   it('a new ticket rings the bell on the page, is framed pink and loses the frame 4 s later', async () => {
     const page = await open(1024);
-    await page.waitForTimeout(500);
+    const audio = () => page.evaluate(() => (window as unknown as { __audio: AudioContext[] }).__audio.map((c) => c.state));
+    // the page starts its audio before the first sound, and holds it suspended until one plays
+    await expect.poll(audio, { timeout: 5_000 }).toEqual(['suspended']);
     await page.evaluate(() => ((window as unknown as { __tones: number[] }).__tones.length = 0));
     fire('o4', 'Meja 4', 0);
     const card = page.locator('[data-key="kds-ticket-o4"]');
     await card.waitFor({ timeout: 15_000 });
     await expect.poll(() => card.evaluate((e) => getComputedStyle(e).borderTopColor)).toBe('rgb(236, 72, 153)');
     await expect.poll(() => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones)).toEqual([1319, 1319]);
+    await expect.poll(audio).toEqual(['running']);
     await expect.poll(() => card.evaluate((e) => getComputedStyle(e).borderTopColor), { timeout: 8_000 }).not.toBe('rgb(236, 72, 153)');
     await page.context().close();
   });

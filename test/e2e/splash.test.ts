@@ -52,6 +52,27 @@ describe('the splash at a start', () => {
     await page.close();
   });
 
+  it('has the sign-in screen\'s fonts and background picture ready when the sign-in first shows', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    // noted as the heading enters the page, before its first frame
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const heading = [...document.querySelectorAll('h1')].find((h) => h.textContent?.includes('Selamat Datang!'));
+        if (!heading) return;
+        observer.disconnect();
+        const picture = document.querySelector<HTMLImageElement>('.kiv-tallyray-img');
+        (window as unknown as { __atSignIn: unknown }).__atSignIn = {
+          fonts: ['400 1em "Plus Jakarta Sans"', '600 1em "Plus Jakarta Sans"', '700 1em "Plus Jakarta Sans"', '1em "Material Icons"'].map((face) => document.fonts.check(face)),
+          picture: picture !== null && picture.complete && picture.naturalWidth > 0,
+        };
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(runtime.url, { waitUntil: 'commit' });
+    await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as { __atSignIn: unknown }).__atSignIn)).toEqual({ fonts: [true, true, true, true], picture: true });
+    await page.close();
+  });
+
   it('shows no splash on a page opened at another address', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${runtime.url}login`, { waitUntil: 'commit' });

@@ -52,6 +52,17 @@ class PageSounds {
     return typeof window.AudioContext === 'function';
   }
 
+  /**
+   * Starts the browser's audio ahead of the first sound, suspended until one plays. The page's
+   * first audio context holds its thread for tens of milliseconds: at the first tone that would
+   * hold back the new ticket the tone announces.
+   */
+  warm(): void {
+    if (!this.available || this.ctx !== null) return;
+    this.ctx = new AudioContext();
+    void this.ctx.suspend().catch(() => undefined);
+  }
+
   private context(): AudioContext | null {
     if (!this.available) return null;
     this.ctx ??= new AudioContext();
@@ -116,6 +127,16 @@ interface BatteryLike {
   level: number;
   charging: boolean;
   addEventListener(type: string, listener: () => void): void;
+}
+
+/** Runs `run` once the page is idle (within 2 s); the answer cancels it. */
+function requestIdle(run: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: 2_000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(run, 500);
+  return () => window.clearTimeout(id);
 }
 
 /** The dimming layer's opacity for a brightness (0: the system's, no layer). */
@@ -184,6 +205,7 @@ export function DisplayDeviceService() {
       }
     };
     const stop = bridge.listen('DisplayDevice.command', onCommand);
+    const warming = requestIdle(() => sounds.warm());
     const onVisible = () => {
       if (document.visibilityState === 'visible') void holdAwake();
     };
@@ -204,6 +226,7 @@ export function DisplayDeviceService() {
 
     return () => {
       closed = true;
+      warming();
       stop();
       document.removeEventListener('visibilitychange', onVisible);
       sounds.stop();

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge } from '../../../bridge/client';
 import type { ResultOf } from '../../../bridge/contract';
+import { TallyrayBackground } from '../../kit';
 
 /** The splash screen shows at least this long before it asks where to go. */
 export const SPLASH_DELAY_MS = 3200;
@@ -16,6 +17,21 @@ type SplashDecision = ResultOf<'Splash.decide'>;
 export function splashTarget(decision: SplashDecision): { path: string; state?: unknown } {
   if (decision.route === '/outlet_selection') return { path: OUTLET_SELECTION_PATH, state: { outlets: decision.outlets } };
   return { path: decision.route };
+}
+
+/** The faces the pages after the splash draw their first frame with (headings, text, icons). */
+const NEXT_PAGE_FONTS = ['400 1em "Plus Jakarta Sans"', '600 1em "Plus Jakarta Sans"', '700 1em "Plus Jakarta Sans"', '1em "Material Icons"'];
+
+/**
+ * Loads what the page the splash goes to draws first, while the splash waits: its fonts and the
+ * sign-in screens' background picture. That page then paints in its own look at once, and its
+ * first frame does not wait on files and decoding.
+ */
+function preloadNextPage(): void {
+  for (const face of NEXT_PAGE_FONTS) void document.fonts?.load(face).catch(() => undefined);
+  const picture = new Image();
+  picture.src = `/${TallyrayBackground.assetFor({ width: window.innerWidth, height: window.innerHeight })}`;
+  void picture.decode?.().catch(() => undefined);
 }
 
 /** Where the page keeps the time its own copy of the splash was first shown (see index.html). */
@@ -73,6 +89,7 @@ export function SplashScreen() {
     };
     delete document.documentElement.dataset[SHOWN_AT_KEY];
     timer = setTimeout(decide, SPLASH_DELAY_MS - behind);
+    preloadNextPage();
     return () => {
       shown = false;
       clearTimeout(timer);
