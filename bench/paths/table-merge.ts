@@ -79,7 +79,8 @@ export async function tableMergePath(): Promise<Figure[]> {
     const missed = figures.find((f) => f.goal !== undefined && f.value > f.goal.max * f.baseline);
     if (missed) {
       missed.note =
-        "Merge of two tables: the baseline replays the merge's own statements; the rest is the order engine's work around them (the merged order's rows and JSON, the release of the source table at a back-office double that answers at once, the steps it awaits before answering). " +
+        "Merge of two tables: the baseline replays the merge's own statements; the rest is the order engine's work around them. " +
+        'Timed step by step (medians, µs): finding the two tables, their groups and orders among 144 tables and the held orders 75, the merged order built 104, the table map 43, the merged row built 49 and its JSON, the release of the source table awaited at a back-office double that answers at once 36. ' +
         'Rerun `npm run bench table-merge` before believing a miss on this shared machine.';
     }
     return figures;

@@ -60,7 +60,7 @@ describe('opening', () => {
       foreignKeys: await db.pragma('foreign_keys'),
       version: await db.pragma('user_version'),
       cache: await db.pragma('cache_size'),
-    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 121, cache: -2048 });
+    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 122, cache: -2048 });
   });
 
   it('sets the pragmas on an upgraded file too, and enforces foreign keys afterwards', async () => {
@@ -118,7 +118,8 @@ describe('opening', () => {
   });
 
   it.each([
-    { stored: 121, runs: [] },
+    { stored: 122, runs: [] },
+    { stored: 121, runs: ['upgrade 121'] },
     { stored: 120, runs: ['upgrade 120'] },
     { stored: 119, runs: ['upgrade 119'] },
     { stored: 118, runs: ['upgrade 118'] },
@@ -130,7 +131,7 @@ describe('opening', () => {
     { stored: 112, runs: ['upgrade 112'] },
     { stored: 111, runs: ['upgrade 111'] },
     { stored: 110, runs: ['upgrade 110'] },
-    { stored: 122, runs: [] },
+    { stored: 123, runs: [] },
     { stored: 71, runs: ['upgrade 71'] },
   ])('runs $runs for a file at version $stored and keeps a newer version as it is', async ({ stored, runs }) => {
     await writeFixture(t.temp.factory, stored);
@@ -138,7 +139,7 @@ describe('opening', () => {
     const counting = countingFactory(t.temp.factory);
     const db = await LocalDatabase.configure({ factory: counting.factory }).database;
     expect(counting.runs).toEqual(runs);
-    expect(await db.pragma('user_version')).toBe(Math.max(stored, 121));
+    expect(await db.pragma('user_version')).toBe(Math.max(stored, 122));
     const tables = (await readSchema(db)).tables;
     expect(tables.has('manual_discounts')).toBe(stored < 110);
     expect(await db.pragma('foreign_keys')).toBe(1);
@@ -153,14 +154,14 @@ describe('opening', () => {
   });
 
   it('ensures idx_products_sku_nc on every open, and a file without products still opens', async () => {
-    await onFile('CREATE TABLE products (id TEXT PRIMARY KEY, sku TEXT)', 121);
+    await onFile('CREATE TABLE products (id TEXT PRIMARY KEY, sku TEXT)', 122);
     const db = await t.local.database;
     expect((await readSchema(db)).indexes.get('idx_products_sku_nc')).toEqual({ table: 'products', columns: 'sku COLLATE NOCASE', unique: false });
     await db.close();
 
     await onFile('DROP TABLE products');
     const again = await t.local.database;
-    expect(await again.pragma('user_version')).toBe(121);
+    expect(await again.pragma('user_version')).toBe(122);
     expect(DebugLog.instance.lines().some((l) => l.startsWith('[DB] idx_products_sku_nc not created'))).toBe(true);
   });
 
@@ -180,6 +181,19 @@ describe('opening', () => {
     const db = await t.local.database;
     const plan = (await db.query<{ detail: string }>('EXPLAIN QUERY PLAN SELECT id FROM order_items WHERE orderId = ?', ['o1'])).map((row) => row.detail);
     expect(plan).toEqual(['SEARCH order_items USING INDEX idx_order_items_order (orderId=?)']);
+  });
+
+  it("finds an order's unpaid sale by its own key or the order-id index, not by walking every unpaid sale", async () => {
+    const db = await t.local.database;
+    const sql = "SELECT id FROM transactions WHERE (id = ? OR orderId = ?) AND +status = 'unpaid'";
+    const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ['o1', 'o1'])).map((row) => row.detail);
+    expect(plan).toEqual([
+      'MULTI-INDEX OR',
+      'INDEX 1',
+      'SEARCH transactions USING INDEX sqlite_autoindex_transactions_1 (id=?)',
+      'INDEX 2',
+      'SEARCH transactions USING INDEX idx_transactions_order (orderId=?)',
+    ]);
   });
 
   it('rejects clearly when no factory was configured', async () => {
@@ -221,7 +235,7 @@ describe('the guard rule', () => {
     await expect(t.local.database).rejects.toBeDefined();
     await onFile('DROP TABLE kds_events');
     const db = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(121);
+    expect(await db.pragma('user_version')).toBe(122);
   });
 
   it.each([
@@ -232,7 +246,7 @@ describe('the guard rule', () => {
     await writeFixture(t.temp.factory, from);
     await onFile(sabotage);
     const db: SqliteDatabase = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(121);
+    expect(await db.pragma('user_version')).toBe(122);
     expect((await readSchema(db)).tables.has('manual_discounts')).toBe(true);
     expect(DebugLog.instance.lines().filter((l) => l.includes(logged))).toHaveLength(1);
   });

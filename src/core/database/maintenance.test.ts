@@ -223,7 +223,7 @@ describe('wipeAllData', () => {
 
     const fresh = await t.local.database;
     expect(fresh).not.toBe(db);
-    expect(await fresh.pragma('user_version')).toBe(121);
+    expect(await fresh.pragma('user_version')).toBe(122);
     expect(await fresh.query('SELECT * FROM users')).toEqual([]);
     expect(await fresh.query('SELECT id FROM outlet_settings')).toEqual([{ id: 'default' }]);
   });

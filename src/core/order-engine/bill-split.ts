@@ -462,14 +462,14 @@ export async function persistMergedOrder(
   const deviceId = await ports.deviceId.getDeviceId();
   const cashierName = merged.cashierName ?? '';
   const away = [...new Set(mergedAwayIds)].filter((id) => id !== merged.id);
-  if (away.length > 0) {
-    // the log rows can only move under an order the log knows: an order never held (open in
-    // the cart) is entered with no lines of its own, which its next hold adds
-    const logged = await db.query('SELECT 1 FROM orders WHERE id = ? LIMIT 1', [merged.id]);
-    if (logged.length === 0) await ports.revisions.saveInitialOrder(merged.copyWith({ items: [] }));
-  }
   // the merged row, the merged-away rows and their log rows change together or not at all
   const removed = await db.transaction(async (txn) => {
+    if (away.length > 0) {
+      // the log rows can only move under an order the log knows: an order never held (open in
+      // the cart) is entered with no lines of its own, which its next hold adds
+      const logged = await txn.query('SELECT 1 FROM orders WHERE id = ? LIMIT 1', [merged.id]);
+      if (logged.length === 0) await ports.revisions.saveInitialOrder(merged.copyWith({ items: [] }), txn);
+    }
     // only the removed line ids of the stored row are kept: the rest is the merged order's
     const stored = await txn.query<{ removedLineIds: unknown }>('SELECT removedLineIds FROM transactions WHERE id = ? LIMIT 1', [merged.id]);
     const kept = parseRemovedLineIds(stored[0]?.removedLineIds);

@@ -34,9 +34,6 @@ export interface WithinPort {
 /** How long a split waits for the kitchen display to take over a split line's state. */
 export const INHERIT_FIRED_WAIT_MS = 5_000;
 
-/** The most ids one query names. */
-const IDS_PER_QUERY = 500;
-
 /** The promise of a call; a call that throws before it returns one yields a rejected promise. */
 export function callOf<T>(call: () => Promise<T>): Promise<T> {
   try {
@@ -136,15 +133,15 @@ export async function inheritFired(ports: WithinPort & { kds(): KdsKasirPort }, 
   }
 }
 
-/** The ids among `ids` that the revision log holds, read in a few queries. */
+/**
+ * The ids among `ids` that the revision log holds, in one query: the ids go as one JSON list
+ * (binding each as its own argument costs a third more for an order's lines).
+ */
 export async function loggedLineIds(db: SqliteExecutor, ids: readonly string[]): Promise<Set<string>> {
-  const unique = [...new Set(ids)];
   const logged = new Set<string>();
-  for (let at = 0; at < unique.length; at += IDS_PER_QUERY) {
-    const chunk = unique.slice(at, at + IDS_PER_QUERY);
-    const rows = await db.query<{ id: unknown }>(`SELECT id FROM order_items WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
-    for (const row of rows) if (typeof row.id === 'string') logged.add(row.id);
-  }
+  if (ids.length === 0) return logged;
+  const rows = await db.query<{ id: unknown }>('SELECT id FROM order_items WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify([...new Set(ids)])]);
+  for (const row of rows) if (typeof row.id === 'string') logged.add(row.id);
   return logged;
 }
 

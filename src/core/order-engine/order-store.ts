@@ -155,9 +155,11 @@ export class OrderStore {
   patchTable(tableId: string, fields: (entry: RestaurantTable) => RestaurantTableCopyArgs): void {
     const at = this.#tables.findIndex((t) => t.id === tableId);
     if (at < 0) return;
+    // the one copy of the map is the new map itself
     const next = this.#tables.slice();
     next[at] = next[at]!.copyWith(fields(next[at]!));
-    this.replaceTables(next);
+    this.#tables = Object.freeze(next);
+    this.#tablesRevision++;
   }
 
   // --- tables under an operation ------------------------------------------------------------------

@@ -266,11 +266,16 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
     if (released) void runDetached(TAG, 'mergeTables release outbox error', () => afterThisTurn().then(() => db.execute('DELETE FROM pending_order_completions WHERE id = ?', [releaseKey])));
     host.releaseGroupLinks(noted, targetId);
     if (source && into !== null) {
-      void runDetached(TAG, 'completeActiveOrder error (akan di-retry)', () => host.confirmOrderCompletion(source.id, { mergedInto: into, recorded: true }));
+      // the completion is in the outbox with the merge: the back office is asked once the caller
+      // has its answer
+      void runDetached(TAG, 'completeActiveOrder error (akan di-retry)', () =>
+        afterThisTurn().then(() => host.confirmOrderCompletion(source.id, { mergedInto: into, recorded: true })),
+      );
     } else if (dbOrderId !== null) {
       await claimOnServer(host, dbOrderId, targetId, cashierOf(host.store.orderById(dbOrderId)));
     }
-    notifyKdsTableChanged(host, targetId);
+    // the kitchen displays learn the table's new label after the answer too
+    void runDetached(TAG, 'mergeTables kitchen label error', () => afterThisTurn().then(() => notifyKdsTableChanged(host, targetId)));
     return true;
   } catch (err) {
     debugLog(TAG, `mergeTables error: ${describeError(err)}`);

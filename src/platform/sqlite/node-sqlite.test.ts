@@ -608,6 +608,11 @@ describe('rows of a query', () => {
     // rebuilt with the columns in another order and one renamed
     await db.execute('CREATE TABLE s2 (label TEXT, id INTEGER PRIMARY KEY, price INTEGER); INSERT INTO s2 SELECT name, id, price FROM s; DROP TABLE s; ALTER TABLE s2 RENAME TO s');
     expect(await db.query('SELECT * FROM s')).toEqual([{ label: 'Teh', id: 1, price: 8000 }]);
+    // one column renamed by a single statement, not a script: as many columns as before
+    await db.rawUpdate('ALTER TABLE s RENAME COLUMN label TO title', []);
+    expect(await db.query('SELECT * FROM s')).toEqual([{ title: 'Teh', id: 1, price: 8000 }]);
+    await db.transaction((txn) => txn.query('ALTER TABLE s RENAME COLUMN title TO name'));
+    expect(await db.query('SELECT * FROM s')).toEqual([{ name: 'Teh', id: 1, price: 8000 }]);
     await db.close();
   });
 });

@@ -101,7 +101,7 @@ function rowBuilder(names: readonly string[]): ((values: readonly unknown[]) => 
   return builder;
 }
 
-function allRows(stmt: Statement, params: Bindable[]): Row[] {
+function allRows(stmt: Statement, params: Bindable[], statements: StatementCache): Row[] {
   let values: unknown[][];
   try {
     values = stmt.raw(true).all(...params) as unknown[][];
@@ -109,7 +109,7 @@ function allRows(stmt: Statement, params: Bindable[]): Row[] {
     stmt.raw(false);
   }
   if (values.length === 0) return [];
-  const names = stmt.columns().map((c) => c.name);
+  const names = statements.columnNames(stmt);
   const build = values[0]!.length === names.length ? rowBuilder(names) : null;
   if (build === null) return stmt.all(...params) as Row[];
   const rows = new Array<Row>(values.length);
@@ -117,10 +117,41 @@ function allRows(stmt: Statement, params: Bindable[]): Row[] {
   return rows;
 }
 
+/** A statement that changes the schema: the column lists read before it may be wrong after it. */
+const SCHEMA_CHANGE = /^\s*(ALTER|CREATE|DROP)\b/i;
+
 class StatementCache {
   private readonly statements = new Map<string, Statement>();
+  /**
+   * The column names of each statement that returned rows, read once: the driver builds an object
+   * of five fields per column to answer, some 70 µs for a sale's sixty columns, against 6 µs for
+   * the row itself. Read again after a schema change on this connection (a script, an ALTER,
+   * CREATE or DROP), as a `SELECT *` prepared before it answers with the table's columns as they
+   * are now. The file has this one connection in the process.
+   */
+  private readonly names = new WeakMap<Statement, { schema: number; names: readonly string[] }>();
+  private readonly changesSchema = new WeakSet<Statement>();
+  private schema = 0;
 
   constructor(private readonly raw: Database.Database) {}
+
+  columnNames(stmt: Statement): readonly string[] {
+    const known = this.names.get(stmt);
+    if (known !== undefined && known.schema === this.schema) return known.names;
+    const names = stmt.columns().map((c) => c.name);
+    this.names.set(stmt, { schema: this.schema, names });
+    return names;
+  }
+
+  /** After a statement ran: the column lists are read again when it may have changed the schema. */
+  ran(stmt: Statement): void {
+    if (this.changesSchema.has(stmt)) this.schema++;
+  }
+
+  /** After a script ran (which may hold any statement). */
+  ranScript(): void {
+    this.schema++;
+  }
 
   prepare(sql: string): Statement {
     const cached = this.statements.get(sql);
@@ -131,6 +162,7 @@ class StatementCache {
       return cached;
     }
     const stmt = this.raw.prepare(sql);
+    if (!stmt.reader && SCHEMA_CHANGE.test(sql)) this.changesSchema.add(stmt);
     this.statements.set(sql, stmt);
     if (this.statements.size > STATEMENT_CACHE_LIMIT) {
       const oldest = this.statements.keys().next().value as string;
@@ -229,10 +261,14 @@ abstract class Scope implements SqliteExecutor {
     return this.lock.run(() => {
       this.assertUsable();
       const params = bindAll(args, sql);
+      let stmt: Statement | null = null;
       try {
-        return use(this.statements.prepare(sql), params);
+        stmt = this.statements.prepare(sql);
+        return use(stmt, params);
       } catch (err) {
         throw toSqliteError(err, sql);
+      } finally {
+        if (stmt !== null) this.statements.ran(stmt);
       }
     });
   }
@@ -247,7 +283,7 @@ abstract class Scope implements SqliteExecutor {
   }
 
   async query<T extends object = Row>(sql: string, args?: SqlArgs): Promise<T[]> {
-    return this.run(sql, args, (stmt, p) => (stmt.reader ? allRows(stmt, p) : (stmt.run(...p), [])) as T[]);
+    return this.run(sql, args, (stmt, p) => (stmt.reader ? allRows(stmt, p, this.statements) : (stmt.run(...p), [])) as T[]);
   }
 
   async execute(sql: string, args?: SqlArgs): Promise<void> {
@@ -259,6 +295,8 @@ abstract class Scope implements SqliteExecutor {
           this.raw.exec(sql);
         } catch (err) {
           throw toSqliteError(err, sql);
+        } finally {
+          this.statements.ranScript();
         }
       });
     }
@@ -292,13 +330,17 @@ abstract class Scope implements SqliteExecutor {
       }
       if (stmt.reader) throw badArgument('runEach is for statements that return no rows', sql);
       let changes = 0;
-      for (const args of argLists) {
-        const params = bindAll(args, sql);
-        try {
-          changes += stmt.run(...params).changes;
-        } catch (err) {
-          throw toSqliteError(err, sql);
+      try {
+        for (const args of argLists) {
+          const params = bindAll(args, sql);
+          try {
+            changes += stmt.run(...params).changes;
+          } catch (err) {
+            throw toSqliteError(err, sql);
+          }
         }
+      } finally {
+        this.statements.ran(stmt);
       }
       return changes;
     });

@@ -378,13 +378,14 @@ export class TransactionDao {
    * Voids, inside the caller's open transaction, the unpaid sale of an order that waits for no
    * approval and no split payment: the row whose id is the order's, else one whose order id is,
    * with its commission records. The sale as it was found, or null when there is none (nothing
-   * written then).
+   * written then). The sale is found by its key or the order-id index, not the status index (which
+   * walks every unpaid sale).
    */
   static async voidUnpaidOfOrderIn(
     txn: SqliteExecutor, orderId: string, reason: string | null, approvedBy: string | null,
   ): Promise<{ id: string; orderNumber: unknown; grandTotal: unknown } | null> {
     const rows = await txn.query<{ id: unknown; orderNumber: unknown; grandTotal: unknown }>(
-      `${VOID_SALE} WHERE id = (SELECT id FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid'
+      `${VOID_SALE} WHERE id = (SELECT id FROM transactions WHERE (id = ? OR orderId = ?) AND +status = 'unpaid'
        AND COALESCE(voidApprovalPending, 0) = 0 AND COALESCE(splitPaymentPending, 0) = 0 ORDER BY (id = ?) DESC LIMIT 1)
        RETURNING id, orderNumber, grandTotal`,
       [reason, approvedBy, orderId, orderId, orderId],

@@ -883,6 +883,7 @@ export const GOLDEN_INDEXES: Readonly<Record<string, { table: string; columns: s
   idx_cash_register_entries_refund_notes: { table: 'cash_register_entries', columns: 'notes COLLATE NOCASE', unique: false },
   idx_transactions_unsent_sales: { table: 'transactions', columns: 'status, synced', unique: false },
   idx_order_items_order: { table: 'order_items', columns: 'orderId', unique: false },
+  idx_transactions_order: { table: 'transactions', columns: 'orderId', unique: false },
 };
 
 /** UNIQUE constraints besides primary keys: table → the column lists, each as "a, b". */

@@ -37,9 +37,9 @@ function goldenSchema(storedVersion: number): Record<string, ColumnInfo[]> {
 
 const byName = (columns: ColumnInfo[]) => [...columns].sort((a, b) => a.name.localeCompare(b.name));
 
-/** Checks that `db`, opened from a file at `from` (0: a new file), holds exactly the golden schema at 121. */
+/** Checks that `db`, opened from a file at `from` (0: a new file), holds exactly the golden schema at 122. */
 async function expectGoldenSchema(db: SqliteExecutor, from: number): Promise<void> {
-  expect(await db.pragma('user_version')).toBe(121);
+  expect(await db.pragma('user_version')).toBe(122);
   const schema = await readSchema(db);
   const actual = Object.fromEntries(schema.tables);
   const golden = goldenSchema(from);
@@ -61,7 +61,7 @@ async function expectGoldenSchema(db: SqliteExecutor, from: number): Promise<voi
   expect(DebugLog.instance.lines()).toEqual([]);
 }
 
-describe('schema version 121', () => {
+describe('schema version 122', () => {
   it.each([
     { label: 'a new file', from: 0 },
     { label: 'a file at version 1 (all 112 steps)', from: 1 },
@@ -105,7 +105,7 @@ describe('schema version 121', () => {
     // The column list of extras names only "base" for stockMode, while step 72 adds it to older files.
     expect(mismatches).toEqual(['extras.stockMode: [72] instead of []']);
     expect(TABLE_GROUPS.map((g) => g.below)).toEqual([2, 3, 4]);
-    expect(STEPS.map((s) => s.version)).toEqual(Array.from({ length: 117 }, (_, i) => i + 5));
+    expect(STEPS.map((s) => s.version)).toEqual(Array.from({ length: 118 }, (_, i) => i + 5));
   });
 });
 

@@ -9,7 +9,7 @@
 import type { SqlArgs, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { columnDeclaration, tableSpec } from './tables';
 
-export const SCHEMA_VERSION = 121;
+export const SCHEMA_VERSION = 122;
 
 /** What a data change may need besides the transaction. */
 export interface StepContext {
@@ -346,6 +346,10 @@ export const STEPS: readonly Step[] = [
   // the lines the holds of an order logged, read by its order id at each payment, merge and
   // rebuild of the held orders: found at once, not by reading every line ever held
   step(121, index('idx_order_items_order', 'order_items', 'orderId')),
+  // the sale rows of an order besides its own (stored by the history pull under the back
+  // office's id), read with its own row by every action on a saved order: found at once, not by
+  // walking every unpaid sale, each past its lines and payments to the lock flags
+  step(122, index('idx_transactions_order', 'transactions', 'orderId')),
 ];
 
 /** The step whose table and column a new file's first table groups already hold. */

@@ -324,10 +324,11 @@ export class SavedOrdersService {
     // One read: the unpaid sale rows under this id (its own row first) and the live-order row of
     // the id. The first sale row names the order; an order the engine holds under that same id
     // has all its lock rows in it. A whole row is read (and parsed) only to rebuild an order the
-    // engine does not hold.
+    // engine does not hold. The two rows are found by the sale's key and the order-id index (the
+    // unary plus keeps the planner off the status index, which walks every unpaid sale).
     const found = await db.query<{ sale: unknown; orderId: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }>(
       `SELECT 1 AS sale, orderId, voidApprovalPending, splitPaymentPending, (id = ?) AS own FROM transactions
-       WHERE (id = ? OR orderId = ?) AND status = 'unpaid'
+       WHERE (id = ? OR orderId = ?) AND +status = 'unpaid'
        UNION ALL
        SELECT 0, id, voidApprovalPending, splitPaymentPending, 0 FROM active_orders WHERE id = ?
        ORDER BY sale DESC, own DESC`,
