@@ -7,7 +7,7 @@
 import { rmSync } from 'node:fs';
 import { DEMO_DISPLAYS } from '../support/back-office/demo-seed';
 import { seededRandom } from '../support/sync/seeded-random';
-import { reconcile } from './checks-stub';
+import { reconcile } from './checks';
 import { stockAtStart, withDeviceIds } from './known-at-start';
 import { Faults, type FaultTiming } from './faults/faults';
 import { sleep, type DeviceProcess } from './harness/device-process';
