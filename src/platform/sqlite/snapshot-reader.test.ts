@@ -20,6 +20,18 @@ function fileWith(path: string, names: readonly string[]): Database.Database {
 
 const names = (path: string) => reader.read(path, async (s) => (await s.all<{ name: string }>('SELECT name FROM sales ORDER BY rowid')).map((r) => r.name));
 
+/** Puts another file with these names in place of the one at the path, as a restore does. */
+function restoreWith(names: readonly string[]): void {
+  const other = fileWith(join(dir, 'restored.db'), names);
+  other.pragma('wal_checkpoint(TRUNCATE)');
+  other.close();
+  writer.close();
+  renameSync(join(dir, 'restored.db'), file);
+  rmSync(`${file}-wal`, { force: true });
+  rmSync(`${file}-shm`, { force: true });
+  writer = new Database(file);
+}
+
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kiv-snapshot-'));
   file = join(dir, 'kiv_pos.db');
@@ -77,14 +89,7 @@ describe('snapshot reads one after another', () => {
 
   it('reads the file now at the path, not the one an earlier read had open', async () => {
     expect(await names(file)).toEqual(['Kopi']);
-    const other = fileWith(join(dir, 'restored.db'), ['Nasi Goreng', 'Es Jeruk']);
-    other.pragma('wal_checkpoint(TRUNCATE)');
-    other.close();
-    writer.close();
-    renameSync(join(dir, 'restored.db'), file);
-    rmSync(`${file}-wal`, { force: true });
-    rmSync(`${file}-shm`, { force: true });
-    writer = new Database(file);
+    restoreWith(['Nasi Goreng', 'Es Jeruk']);
     expect(await names(file)).toEqual(['Nasi Goreng', 'Es Jeruk']);
   });
 });
@@ -161,14 +166,7 @@ describe('small reads on the calling thread', () => {
 
   it('reads the file now at the path; fails on a missing file or table and refuses a name that is no table name', async () => {
     expect(await small(file, 5)).toEqual([{ name: 'Kopi' }]);
-    const other = fileWith(join(dir, 'restored.db'), ['Nasi Goreng']);
-    other.pragma('wal_checkpoint(TRUNCATE)');
-    other.close();
-    writer.close();
-    renameSync(join(dir, 'restored.db'), file);
-    rmSync(`${file}-wal`, { force: true });
-    rmSync(`${file}-shm`, { force: true });
-    writer = new Database(file);
+    restoreWith(['Nasi Goreng']);
     expect(await small(file, 5)).toEqual([{ name: 'Nasi Goreng' }]);
     await expect(small(join(dir, 'missing.db'), 5)).rejects.toThrow(/no such file/);
     await expect(reader.smallRead(file, 'menus', 5, 'SELECT 1')).rejects.toBeInstanceOf(SnapshotReadError);

@@ -37,6 +37,9 @@ export interface SnapshotReader {
   close(): Promise<void>;
 }
 
+/** Every read connection's settings: it never writes, and keeps a small page cache. */
+const READ_SETTINGS = ['query_only = true', 'cache_size = -1024'];
+
 // The thread runs only this source, so it behaves the same under tsx, vitest and a build. Each
 // session is a connection of its own while it lasts: a deferred transaction whose first read (of
 // the schema) fixes the snapshot at once. An ended session's connection waits for the next read of
@@ -65,8 +68,7 @@ function connect(file) {
   if (workerData.nativeBinding) options.nativeBinding = workerData.nativeBinding;
   const db = new Database(file, options);
   try {
-    db.pragma('query_only = true');
-    db.pragma('cache_size = -1024');
+    for (const setting of ${JSON.stringify(READ_SETTINGS)}) db.pragma(setting);
   } catch (err) {
     db.close();
     throw err;
@@ -307,13 +309,10 @@ export class WorkerSnapshotReader implements SnapshotReader {
     if (kept && kept.file === file && kept.id === id) return kept;
     this.local = null;
     kept?.db.close();
-    const options: Database.Options = { readonly: true, fileMustExist: true };
     const { nativeBinding } = betterSqlitePaths();
-    if (nativeBinding) options.nativeBinding = nativeBinding;
-    const db = new Database(file, options);
+    const db = new Database(file, { readonly: true, fileMustExist: true, ...(nativeBinding ? { nativeBinding } : {}) });
     try {
-      db.pragma('query_only = true');
-      db.pragma('cache_size = -1024');
+      READ_SETTINGS.forEach((setting) => db.pragma(setting));
     } catch (err) {
       db.close();
       throw err;
