@@ -84,7 +84,7 @@ const RAW: Readonly<Record<ListReportId | 'summary', string>> = {
 
 /** Why a report may stay above its goal: what it does that the statement does not. */
 const PLAIN_WHY = "Every sale of the month the report counts crosses from the read thread to the event loop as a row of the columns its figures need, and is folded there (each time parsed, each value checked); the statement folds inside SQLite and answers a few rows.";
-const TABLE_WHY = 'A few hundred rows: the report is a bridge round trip and a snapshot opened on the read thread (about 1 to 2 ms), the statement an in-process call of well under a millisecond.';
+const TABLE_WHY = "A few hundred rows, read at once on the event loop: the report is a bridge round trip (near 1 ms) with each row's time parsed and its cells formatted, the statement an in-process call of well under a millisecond.";
 const WHY: Partial<Record<ListReportId | 'summary', string>> = {
   daily: PLAIN_WHY, orderType: PLAIN_WHY, perCashier: PLAIN_WHY, payments: PLAIN_WHY, points: PLAIN_WHY, rounding: PLAIN_WHY,
   extras: "Each sale's lines are decoded on the event loop with the report's own readers (a line of the wrong shape fails the report); the statement walks them with json_each.",

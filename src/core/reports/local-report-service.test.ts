@@ -266,7 +266,8 @@ describe('the reports of their own tables', () => {
     await insert('attendance', { id: 'a2', userId: '2', userName: 'Budi', type: 'in', timestamp: '2025-03-05 07:00:00' });
     await insert('attendance', { id: 'a3', userId: '1', userName: 'Sari', type: 'out', timestamp: '2025-03-05T23:30:00.000Z' });
     await insert('attendance', { id: 'a4', userId: '1', userName: 'Sari', type: 'out', timestamp: '2025-03-04T16:59:59.000Z' });
-    const attendance = (await run('attendance', period('2025-03-05'))).items as JsonMap[];
+    const attended = await run('attendance', period('2025-03-05'));
+    const attendance = attended.items as JsonMap[];
     expect(attendance.map((a) => [a.user_name, a.created_at])).toEqual([['Budi', '2025-03-05 07:00:00'], ['Sari', '2025-03-04T23:30:00.000Z']]);
 
     await insert('cash_register_entries', { id: 'e1', type: 'in', amount: 50_000, notes: 'modal', cashierName: 'Sari', createdAt: '2025-03-05T08:00:00.000' });
@@ -277,6 +278,10 @@ describe('the reports of their own tables', () => {
     expect([(cash.entries as JsonMap[]).map((e) => [e.type, e.cashier_name]), cash.total_in, cash.total_out]).toEqual([
       [['refund', 'Sari'], ['out', '-'], ['in', 'Sari']], 50_000, 12_000,
     ]);
+    // a table past the few thousand rows read at once: the same figures from a snapshot on the read thread
+    await insert('attendance', { rowid: 1_000_000, id: 'a9', userId: '1', userName: 'Sari', type: 'in', timestamp: '2025-01-01T08:00:00.000' });
+    await insert('cash_register_entries', { rowid: 1_000_000, id: 'e9', type: 'in', amount: 1, notes: '', cashierName: 'Sari', createdAt: '2025-01-01T08:00:00.000' });
+    expect([await run('attendance', period('2025-03-05')), await run('cash_register', period('2025-03-05'))]).toEqual([attended, cash]);
 
     await insert('commission_groups', { id: 7, name: 'Barista', type: 'product', commission_value_type: 'fixed' });
     const record = (id: number, employee: string, amount: number, status: string) => insert('commission_records', {

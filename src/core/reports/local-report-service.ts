@@ -181,17 +181,22 @@ async function salesFoldFor(session: SnapshotSession, key: ReportKey): Promise<S
   }
 }
 
+/** The reports of one statement over a table of their own: the table, the statement of the period's rows and their figures. */
+const ONE_TABLE: Partial<Record<ReportKey, { table: string; sql: string; figures: (rows: JsonMap[], bounds: PeriodBounds) => JsonMap }>> = {
+  attendance: { table: 'attendance', sql: 'SELECT userName, type, note, timestamp FROM attendance WHERE timestamp >= ? AND timestamp < ?', figures: attendanceFigures },
+  cash_register: {
+    table: 'cash_register_entries',
+    sql: 'SELECT createdAt, cashierName, type, notes, amount FROM cash_register_entries WHERE createdAt >= ? AND createdAt < ?',
+    figures: cashRegisterFigures,
+  },
+};
+/** The most rows a table of such a report holds for its statement to run on the event loop: a few milliseconds at most. */
+const SMALL_TABLE = 5_000;
+
 async function tableReport(session: SnapshotSession, key: ReportKey, period: ReportPeriod): Promise<JsonMap> {
   const bounds = periodBounds(period);
-  if (key === 'attendance') {
-    return attendanceFigures(await tableRows(session, period, 'SELECT userName, type, note, timestamp FROM attendance WHERE timestamp >= ? AND timestamp < ?'), bounds);
-  }
-  if (key === 'cash_register') {
-    return cashRegisterFigures(
-      await tableRows(session, period, 'SELECT createdAt, cashierName, type, notes, amount FROM cash_register_entries WHERE createdAt >= ? AND createdAt < ?'),
-      bounds,
-    );
-  }
+  const one = ONE_TABLE[key];
+  if (one) return one.figures(await tableRows(session, period, one.sql), bounds);
   const records = await tableRows(session, period, "SELECT * FROM commission_records WHERE transaction_date >= ? AND transaction_date < ? AND status != 'void'");
   return commissionFigures(records, await session.all('SELECT id, name FROM commission_groups'), bounds);
 }
@@ -265,6 +270,13 @@ export class LocalReportService {
   async run(key: ReportKey, period: ReportPeriod): Promise<JsonMap> {
     const scope = this.deps.scope();
     const file = await this.deps.databaseFile();
+    const one = ONE_TABLE[key];
+    if (one) {
+      // a small table is read at once, without a snapshot of its own on the read thread
+      const { low, high } = widenedTextRange(period);
+      const rows = await this.deps.snapshots.smallRead<JsonMap>(file, one.table, SMALL_TABLE, one.sql, [low, high]);
+      if (rows !== null) return one.figures(rows, periodBounds(period));
+    }
     return this.deps.snapshots.read(file, async (session) => {
       const fold = await salesFoldFor(session, key);
       if (!fold) return tableReport(session, key, period);

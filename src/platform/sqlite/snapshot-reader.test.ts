@@ -20,6 +20,18 @@ function fileWith(path: string, names: readonly string[]): Database.Database {
 
 const names = (path: string) => reader.read(path, async (s) => (await s.all<{ name: string }>('SELECT name FROM sales ORDER BY rowid')).map((r) => r.name));
 
+/** Puts another file with these names in place of the one at the path, as a restore does. */
+function restoreWith(names: readonly string[]): void {
+  const other = fileWith(join(dir, 'restored.db'), names);
+  other.pragma('wal_checkpoint(TRUNCATE)');
+  other.close();
+  writer.close();
+  renameSync(join(dir, 'restored.db'), file);
+  rmSync(`${file}-wal`, { force: true });
+  rmSync(`${file}-shm`, { force: true });
+  writer = new Database(file);
+}
+
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kiv-snapshot-'));
   file = join(dir, 'kiv_pos.db');
@@ -77,14 +89,7 @@ describe('snapshot reads one after another', () => {
 
   it('reads the file now at the path, not the one an earlier read had open', async () => {
     expect(await names(file)).toEqual(['Kopi']);
-    const other = fileWith(join(dir, 'restored.db'), ['Nasi Goreng', 'Es Jeruk']);
-    other.pragma('wal_checkpoint(TRUNCATE)');
-    other.close();
-    writer.close();
-    renameSync(join(dir, 'restored.db'), file);
-    rmSync(`${file}-wal`, { force: true });
-    rmSync(`${file}-shm`, { force: true });
-    writer = new Database(file);
+    restoreWith(['Nasi Goreng', 'Es Jeruk']);
     expect(await names(file)).toEqual(['Nasi Goreng', 'Es Jeruk']);
   });
 });
@@ -128,5 +133,44 @@ describe('statements of one snapshot', () => {
     );
     expect(seen).toHaveLength(11);
     expect(String(refused)).toContain('runs alone');
+  });
+});
+
+describe('small reads on the calling thread', () => {
+  const small = (path: string, most: number) => reader.smallRead<{ name: string }>(path, 'sales', most, 'SELECT name FROM sales WHERE name != ? ORDER BY rowid', ['Teh']);
+
+  it('answers the rows committed so far while the table holds no more than the bound, else nothing', async () => {
+    expect(await small(file, 5)).toEqual([{ name: 'Kopi' }]);
+    writer.prepare('INSERT INTO sales VALUES (?)').run('Teh');
+    writer.prepare('INSERT INTO sales VALUES (?)').run('Roti');
+    expect(await small(file, 3)).toEqual([{ name: 'Kopi' }, { name: 'Roti' }]);
+    // the bound is the largest row id: a table with gaps counts as larger than it is
+    writer.prepare('INSERT INTO sales (rowid, name) VALUES (10, ?)').run('Susu');
+    writer.prepare('DELETE FROM sales WHERE rowid < 10').run();
+    expect(await small(file, 9)).toBeNull();
+    expect(await small(file, 10)).toEqual([{ name: 'Susu' }]);
+    writer.prepare('DELETE FROM sales').run();
+    expect(await small(file, 0)).toEqual([]);
+  });
+
+  it('gives a blob and a number as the read thread does', async () => {
+    writer.exec('CREATE TABLE notes (body BLOB, amount REAL)');
+    writer.prepare('INSERT INTO notes VALUES (?, ?)').run(Buffer.from('kas'), 12_500);
+    const sql = 'SELECT body, amount FROM notes';
+    const [near] = (await reader.smallRead<{ body: unknown; amount: unknown }>(file, 'notes', 10, sql))!;
+    const [far] = await reader.read(file, (s) => s.all<{ body: unknown; amount: unknown }>(sql));
+    expect(near).toEqual(far);
+    expect(Buffer.isBuffer(near!.body)).toBe(false);
+    expect(String(near!.body)).toBe(String(far!.body));
+  });
+
+  it('reads the file now at the path; fails on a missing file or table and refuses a name that is no table name', async () => {
+    expect(await small(file, 5)).toEqual([{ name: 'Kopi' }]);
+    restoreWith(['Nasi Goreng']);
+    expect(await small(file, 5)).toEqual([{ name: 'Nasi Goreng' }]);
+    await expect(small(join(dir, 'missing.db'), 5)).rejects.toThrow(/no such file/);
+    await expect(reader.smallRead(file, 'menus', 5, 'SELECT 1')).rejects.toBeInstanceOf(SnapshotReadError);
+    await expect(reader.smallRead(file, 'sales"; DROP TABLE sales; --', 5, 'SELECT 1')).rejects.toThrow('no table name');
+    expect(await small(file, 5)).toEqual([{ name: 'Nasi Goreng' }]);
   });
 });

@@ -4,8 +4,9 @@
  * its first statement to its end, and neither waits for the runtime's writes nor holds them up;
  * the runtime's event loop only takes the rows, page by page, as it asks for them.
  */
+import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { debugLog, describeError } from '../log/debug-log';
@@ -26,8 +27,18 @@ export interface SnapshotSession {
 export interface SnapshotReader {
   /** Runs `work` in one snapshot of the file; the snapshot ends when `work` settles. */
   read<T>(file: string, work: (session: SnapshotSession) => Promise<T>): Promise<T>;
+  /**
+   * The rows of one statement over `table`, read at once on the calling thread when the table
+   * holds no more than `most` rows (by its largest row id, so the read cannot hold the thread
+   * long); null when it may hold more, for a snapshot read instead. One statement sees one state
+   * of the file, as a snapshot would.
+   */
+  smallRead<T extends object = Row>(file: string, table: string, most: number, sql: string, args?: SqlArgs): Promise<T[] | null>;
   close(): Promise<void>;
 }
+
+/** Every read connection's settings: it never writes, and keeps a small page cache. */
+const READ_SETTINGS = ['query_only = true', 'cache_size = -1024'];
 
 // The thread runs only this source, so it behaves the same under tsx, vitest and a build. Each
 // session is a connection of its own while it lasts: a deferred transaction whose first read (of
@@ -57,8 +68,7 @@ function connect(file) {
   if (workerData.nativeBinding) options.nativeBinding = workerData.nativeBinding;
   const db = new Database(file, options);
   try {
-    db.pragma('query_only = true');
-    db.pragma('cache_size = -1024');
+    for (const setting of ${JSON.stringify(READ_SETTINGS)}) db.pragma(setting);
   } catch (err) {
     db.close();
     throw err;
@@ -185,9 +195,31 @@ export class SnapshotReadError extends Error {
   }
 }
 
+const TABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A read-only connection of this thread, to the file that was at its path when it opened. */
+interface LocalConnection {
+  readonly db: Database.Database;
+  readonly file: string;
+  readonly id: string;
+  readonly statements: Map<string, Database.Statement>;
+}
+
+const identityOf = (file: string): string => {
+  const st = statSync(file);
+  return `${st.dev}:${st.ino}`;
+};
+
+/** A value as the thread's answer carries it: a blob as a plain byte array, as structured cloning gives it. */
+const cloned = (row: Record<string, unknown>): Record<string, unknown> => {
+  for (const key in row) if (Buffer.isBuffer(row[key])) row[key] = new Uint8Array(row[key] as Buffer);
+  return row;
+};
+
 /**
  * Snapshot reads on one worker thread, started on first use and ended after a while without
- * reads. A thread that fails fails the reads it held; the next read starts a new one.
+ * reads. A thread that fails fails the reads it held; the next read starts a new one. Small reads
+ * of one statement run on a read-only connection of the calling thread.
  */
 export class WorkerSnapshotReader implements SnapshotReader {
   private worker: Worker | null = null;
@@ -195,6 +227,7 @@ export class WorkerSnapshotReader implements SnapshotReader {
   private nextId = 1;
   private openSessions = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private local: LocalConnection | null = null;
 
   constructor(private readonly options: { idleMs?: number } = {}) {}
 
@@ -251,7 +284,45 @@ export class WorkerSnapshotReader implements SnapshotReader {
     }
   }
 
+  async smallRead<T extends object = Row>(file: string, table: string, most: number, sql: string, args: SqlArgs = []): Promise<T[] | null> {
+    if (!TABLE_NAME.test(table)) throw new Error(`no table name: ${table}`);
+    try {
+      const conn = this.localConnection(file);
+      const statement = (text: string) => {
+        let stmt = conn.statements.get(text);
+        if (!stmt) conn.statements.set(text, (stmt = conn.db.prepare(text)));
+        return stmt;
+      };
+      const largest = statement(`SELECT MAX(rowid) FROM "${table}"`).pluck().get();
+      if (largest != null && !(Number(largest) <= most)) return null;
+      return (statement(sql).pluck(false).all(...args) as Array<Record<string, unknown>>).map(cloned) as T[];
+    } catch (err) {
+      const e = err as { message?: unknown; code?: unknown };
+      throw new SnapshotReadError(String(e?.message ?? err), typeof e?.code === 'string' ? e.code : undefined);
+    }
+  }
+
+  /** This thread's connection to the file now at `file`, opened anew when the file was replaced. */
+  private localConnection(file: string): LocalConnection {
+    const id = identityOf(file);
+    const kept = this.local;
+    if (kept && kept.file === file && kept.id === id) return kept;
+    this.local = null;
+    kept?.db.close();
+    const { nativeBinding } = betterSqlitePaths();
+    const db = new Database(file, { readonly: true, fileMustExist: true, ...(nativeBinding ? { nativeBinding } : {}) });
+    try {
+      READ_SETTINGS.forEach((setting) => db.pragma(setting));
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    return (this.local = { db, file, id, statements: new Map() });
+  }
+
   async close(): Promise<void> {
+    this.local?.db.close();
+    this.local = null;
     const worker = this.worker;
     this.worker = null;
     this.clearIdle();
