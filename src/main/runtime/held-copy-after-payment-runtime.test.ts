@@ -6,22 +6,11 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
-import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { uploadsOf } from '../../../test/support/back-office/upload-routes';
-import { startPeer, stopPeer, type Peer } from '../../../test/support/lan-peer/peer-process';
+import { sampleTabletConfig, startPeer, stopPeer, type Peer } from '../../../test/support/lan-peer/peer-process';
 import { tapProducts } from '../../../test/support/cashier-taps';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { signedInRegisterWithMenu, until, useRuntimeTestBed } from './runtime-test-bed';
-
-const peerConfig = (apiBaseUrl: string) => ({
-  apiBaseUrl,
-  lanKey: null,
-  network: { discoveryPort: 0, serverPort: 0, broadcastAddress: '127.255.255.255', serverHost: '127.0.0.1' },
-  email: SAMPLE_OWNER_EMAIL,
-  password: SAMPLE_OWNER_PASSWORD,
-  outletId: String(SAMPLE_OUTLET_ID),
-  product: { id: 'peer-p', name: 'Es Kopi Susu Gula Aren', price: 22_000 },
-});
 
 interface SaleItem {
   status?: string;
@@ -36,7 +25,7 @@ describe('a held copy that reaches the back office after the paid sale', () => {
   let peer: Peer;
 
   beforeAll(async () => {
-    peer = await startPeer(peerConfig(bed.bo.baseUrl), 'kiv-held-copy-peer-');
+    peer = await startPeer(sampleTabletConfig(bed.bo.baseUrl), 'kiv-held-copy-peer-');
   }, 60_000);
 
   afterAll(async () => {
