@@ -113,6 +113,12 @@ describe('posting a held order', () => {
     expect(await fx.api.pushActiveOrder({ id: 'ord-1', items: [line('L1'), line('L2')], device_id: await fx.api.getDeviceId() })).toBe(false);
     expect(fx.api.lastPushGone).toBe(true);
     foreignOrder('ord-2');
+    // the held copy waiting here is not uploaded over the closed sale
+    await heldOrder('ord-3', { items: JSON.stringify([line('L1'), line('L2')]), sync_status: 'pending', synced: 0 });
+    foreignOrder('ord-3');
+    bo.state.activeOrders.find((o) => o.id === 'ord-3')!.status = 'completed';
+    expect(await fx.api.pushActiveOrder({ id: 'ord-3', items: [line('L1'), line('L2')], device_id: await fx.api.getDeviceId() })).toBe(false);
+    expect(await tx('ord-3')).toMatchObject({ status: 'unpaid', sync_status: 'synced', synced: 1 });
     expect(await fx.api.pushActiveOrder({ id: 'ord-2', items: [line('L1')], device_id: await fx.api.getDeviceId() })).toBe(true);
     expect(fx.api.lastPushGone).toBe(false);
   });
@@ -381,6 +387,8 @@ describe('pulling the active orders', () => {
       await fx.api.incrementalPullActiveOrders();
     }
     expect(JSON.parse(String((await tx('ord-1'))!.items)).map((l: { lineId: string }) => l.lineId)).toEqual(['L1', 'KOPI']);
+    // its unpaid state is not uploaded over the closed sale
+    expect(await tx('ord-1')).toMatchObject({ status: 'unpaid', sync_status: 'synced', synced: 1 });
     expect(await tx('ord-2')).toBeUndefined();
     expect([await mirror('ord-1'), await mirror('ord-2')]).toEqual([undefined, undefined]);
     // later pulls leave the kept sale alone

@@ -63,6 +63,7 @@ export async function pushActiveOrder(host: SyncHost, payload: JsonMap): Promise
   host.lastPushMerged = false;
   // the order was settled or merged away at the back office: what this post carried is not on it
   host.lastPushGone = status === 409;
+  if (status === 409) await stopHeldCopyUpload(host, id);
   if (status !== 200) return false;
   const data = decodeJson(text);
   if (!isJsonMap(data)) {
@@ -341,6 +342,22 @@ async function upsertActiveOrderRow(txn: SqliteTransaction, order: JsonMap, myDe
   return true;
 }
 
+/**
+ * The held sale of an order the back office has closed (paid, voided or merged away) stays here for
+ * its unsent lines, but its unpaid state is never uploaded: that copy would reopen the closed sale
+ * there. Its row counts as sent; a row still to be paid or changed here is written anew then.
+ */
+const STOP_HELD_COPY_UPLOAD = "UPDATE transactions SET sync_status = 'synced', synced = 1 WHERE (id = ? OR orderId = ?) AND status = 'unpaid' AND NOT (sync_status IS 'synced' AND synced IS 1)";
+
+async function stopHeldCopyUpload(host: SyncHost, id: string): Promise<void> {
+  try {
+    const db = await host.neighbours.database();
+    if ((await db.rawUpdate(STOP_HELD_COPY_UPLOAD, [id, id])) > 0) debugLog('API', `Order ${id} sudah selesai di back office: salinan belum dibayar tidak dikirim`);
+  } catch (err) {
+    debugLog('API', `Order ${id}: salinan belum dibayar tidak ditandai: ${describeFailure(err)}`);
+  }
+}
+
 /** Runs the void-notice clean-up of orders written, without waiting. */
 function clearVoidNotices(host: SyncHost, after: AfterCommit): void {
   for (const id of after.clearVoidNotices) {
@@ -477,7 +494,10 @@ export async function incrementalPullActiveOrders(host: SyncHost): Promise<numbe
         const unsent = await holdsUnsentLines(txn, id, toText(mirror?.items));
         await txn.delete('active_orders', { where: 'id = ?', whereArgs: [id] });
         // lines added here and never taken there stay on the sale for the cashier to place
-        if (unsent) continue;
+        if (unsent) {
+          await txn.rawUpdate(STOP_HELD_COPY_UPLOAD, [id, id]);
+          continue;
+        }
         await txn.delete('transactions', { where: "orderId = ? AND status = 'unpaid'", whereArgs: [id] });
         removed.push(id);
       }
@@ -526,6 +546,7 @@ export async function applyActiveOrderPayload(host: SyncHost, order: JsonMap): P
       const unsent = await holdsUnsentLines(txn, id, order.items ?? toText(mirror?.items));
       await txn.delete('active_orders', { where: 'id = ?', whereArgs: [id] });
       if (!unsent) await txn.delete('transactions', { where: "orderId = ? AND status = 'unpaid'", whereArgs: [id] });
+      else await txn.rawUpdate(STOP_HELD_COPY_UPLOAD, [id, id]);
       return false;
     });
     if (remoteVoid) {

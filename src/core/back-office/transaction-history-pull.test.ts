@@ -76,6 +76,17 @@ describe('sales pull', () => {
     ]);
   });
 
+  it('turns a waiting held copy paid on another register into the paid sale, with its lines and amounts', async () => {
+    const { api } = await signedIn();
+    await seedSale('held', { status: 'unpaid', items: JSON.stringify(lines(1)), grandTotal: 1, sync_status: 'pending', synced: 0, retry_count: 2 });
+    bo.state.feeds.transactions.push(sale({ sync_id: 'held', device_id: 'tablet-2', items: lines(2), grand_total: 2, subtotal: 2, payments: [{ method: 'cash', amount: 2 }] }));
+    expect(await api.syncTransactionsFromServer()).toBe(1);
+    const [row] = await db.query<{ status: string; items: string; grandTotal: number; subtotal: number; sync_status: string; synced: number }>(
+      'SELECT status, items, grandTotal, subtotal, sync_status, synced FROM transactions',
+    );
+    expect([row!.status, JSON.parse(row!.items).length, row!.grandTotal, row!.subtotal, row!.sync_status, row!.synced]).toEqual(['completed', 2, 2, 2, 'synced', 1]);
+  });
+
   it('a bill of this device paid on another register takes the device, payments and time it was paid with', async () => {
     const { api } = await signedIn();
     const mine = await api.getDeviceId();

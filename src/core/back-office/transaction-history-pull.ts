@@ -123,7 +123,10 @@ async function mergeSale(ex: SqliteExecutor, sale: JsonMap, key: string, now: st
     let aligning = false;
     if (typeof local.items === 'string' && local.items !== '' && local.items !== '[]') {
       const serverLines = Array.isArray(sale.items) ? sale.items.length : -1;
-      if (!txNeedsReconcile(lineCountOf(local.items), local.sync_status === 'pending', serverLines, status, local.grandTotal ?? 0, realOf(sale.grand_total))) {
+      // a held copy paid elsewhere: what waited to go was that copy, which the paid sale replaces,
+      // so its lines and amounts become the ones it was paid with
+      const waiting = local.sync_status === 'pending' && !(changed && status === 'completed');
+      if (!txNeedsReconcile(lineCountOf(local.items), waiting, serverLines, status, local.grandTotal ?? 0, realOf(sale.grand_total))) {
         debugLog('API', `syncTx ${key} already exists with items, skipping`);
         return changed;
       }

@@ -6,8 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
-import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
-import { startPeer, stopPeer, type Peer } from '../../../test/support/lan-peer/peer-process';
+import { sampleTabletConfig, startPeer, stopPeer, type Peer } from '../../../test/support/lan-peer/peer-process';
 import type { BridgeClient } from '../../bridge/client';
 import type { ProbedHandlers } from '../../../test/support/engine-probes';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
@@ -17,16 +16,6 @@ import { signedInRegisterWithMenu, until, useRuntimeTestBed } from './runtime-te
 
 const [MEJA_1, MEJA_3, TERAS_1] = ['601', '603', '604'];
 
-const peerConfig = (apiBaseUrl: string) => ({
-  apiBaseUrl,
-  lanKey: null,
-  network: { discoveryPort: 0, serverPort: 0, broadcastAddress: '127.255.255.255', serverHost: '127.0.0.1' },
-  email: SAMPLE_OWNER_EMAIL,
-  password: SAMPLE_OWNER_PASSWORD,
-  outletId: String(SAMPLE_OUTLET_ID),
-  product: { id: 'peer-p', name: 'Es Kopi Susu Gula Aren', price: 22_000 },
-});
-
 describe('two tablets at the tables', () => {
   let catalogue = '';
   const bed = useRuntimeTestBed('kiv-table-devices-', async (b) => {
@@ -35,7 +24,7 @@ describe('two tablets at the tables', () => {
   let peer: Peer;
 
   beforeAll(async () => {
-    peer = await startPeer(peerConfig(bed.bo.baseUrl), 'kiv-table-peer-');
+    peer = await startPeer(sampleTabletConfig(bed.bo.baseUrl), 'kiv-table-peer-');
     await peer.client.send('OrderProvider.loadTablesFromDb');
     await until(async () => (await peer.client.send('Tables.floor')).tables.some((t) => t.id === TERAS_1));
   }, 60_000);

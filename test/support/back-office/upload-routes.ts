@@ -105,6 +105,12 @@ export function registerUploadRoutes(bo: BackOffice): void {
         const i = req.state.uploads.findIndex((u) => u.type === record.type && u.syncId === syncId);
         // a sale takes its stock once, when it first arrives paid
         const wasPaid = i >= 0 && req.state.uploads[i]!.item.status !== 'unpaid';
+        // a sale once paid, voided or refunded is closed: a held copy that arrives late (from the
+        // tablet that saved it) is taken as delivered and the closed sale stays as it is
+        if (record.type === 'transaction' && wasPaid && item.status === 'unpaid') {
+          results.push({ sync_id: syncId, status: 'success' });
+          continue;
+        }
         if (record.type === 'transaction' && item.status === 'completed' && !wasPaid) bookStock(req.state, item.items, -1);
         if (i >= 0) req.state.uploads[i] = record;
         else req.state.uploads.push(record);

@@ -10,8 +10,23 @@ import { join, resolve } from 'node:path';
 import { BridgeClient } from '../../../src/bridge/client';
 import { LoopbackWebSocket } from '../../../src/bridge/testing/bridge-fixtures';
 import { APP_ROOT } from '../../../src/main/runtime/app-paths';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../back-office/state';
 import type { ProbedHandlers } from '../engine-probes';
 import type { LanPeerConfig } from './lan-peer-runtime';
+
+/**
+ * A second tablet of the sample outlet on loopback, signed in with the owner's account, without
+ * LAN sync, selling one product of its own (22,000).
+ */
+export const sampleTabletConfig = (apiBaseUrl: string): Omit<LanPeerConfig, 'dataDir'> => ({
+  apiBaseUrl,
+  lanKey: null,
+  network: { discoveryPort: 0, serverPort: 0, broadcastAddress: '127.255.255.255', serverHost: '127.0.0.1' },
+  email: SAMPLE_OWNER_EMAIL,
+  password: SAMPLE_OWNER_PASSWORD,
+  outletId: String(SAMPLE_OUTLET_ID),
+  product: { id: 'peer-p', name: 'Es Kopi Susu Gula Aren', price: 22_000 },
+});
 
 export interface Peer {
   child: ChildProcess;
