@@ -321,24 +321,10 @@ export class Week {
     const tableId = this.pick(free);
     await this.work('table-hold', device, async () => {
       const held = await holdTableOrder(device, this.journal, tableId, this.products());
-      if (typeof held === 'string') {
-        await this.adoptTaken(device, tableId);
-        return held;
-      }
+      if (typeof held === 'string') return held;
       this.openTables.push({ tableId, orderId: held.orderId, by: device.name });
       return true;
     });
-  }
-
-  /**
-   * A table the device says is taken although no work here holds it: a hold whose device was
-   * killed after storing it. The order it holds is followed from now on, as the floor shows it.
-   */
-  private async adoptTaken(device: DeviceProcess, tableId: string): Promise<void> {
-    if (!device.running) return;
-    const floor = await device.client.send('Tables.floor');
-    const order = floor.orders.find((o) => o.tableId === tableId);
-    if (order && !this.openTables.some((t) => t.orderId === order.id)) this.openTables.push({ tableId, orderId: order.id, by: device.name });
   }
 
   private async voidLine(register: DeviceProcess, table: OpenTable): Promise<void> {
