@@ -1,6 +1,6 @@
 /** What the entry points (`npm start`, the demo) share: the port, process errors, stopping on signals. */
 import { debugLog, describeError } from '../platform/log/debug-log';
-import type { DeviceRuntime } from './runtime/device-runtime';
+import type { DeviceRuntime, DeviceRuntimeOptions } from './runtime/device-runtime';
 
 export { UI_DIR } from './runtime/app-paths';
 
@@ -12,6 +12,33 @@ export function portFromEnv(env: NodeJS.ProcessEnv): number {
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`KIV_PORT is not a port number: ${raw}`);
   return port;
+}
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
+
+function ipv4FromEnv(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  if (!IPV4.test(raw)) throw new Error(`${name} is not an IPv4 address: ${raw}`);
+  return raw;
+}
+
+/**
+ * The LAN address the device lives on (KIV_LAN_HOST) and the broadcast address of its network
+ * (KIV_LAN_BROADCAST): its LAN sync and kitchen hub servers listen there and their announcements
+ * go out from there, so several devices can share one machine as they share a shop network.
+ * Unset, every address and the shop network's broadcast.
+ */
+export function lanNetworkFromEnv(env: NodeJS.ProcessEnv): Pick<DeviceRuntimeOptions, 'lanSync' | 'kitchenDisplay'> {
+  const host = ipv4FromEnv(env, 'KIV_LAN_HOST');
+  const broadcastAddress = ipv4FromEnv(env, 'KIV_LAN_BROADCAST');
+  if (host === null && broadcastAddress === null) return {};
+  const broadcast = broadcastAddress === null ? {} : { broadcastAddress };
+  const address = host === null ? {} : { announceFrom: host };
+  return {
+    lanSync: { ...broadcast, ...address, ...(host === null ? {} : { serverHost: host }) },
+    kitchenDisplay: { ...broadcast, ...address, ...(host === null ? {} : { host }) },
+  };
 }
 
 /**

@@ -36,6 +36,8 @@ export interface KdsLanNetwork {
   broadcastAddress?: string;
   /** UDP port of the announcements (45823). */
   announcePort?: number;
+  /** The address announcements go out from, which the displays connect back to (the system's choice). */
+  announceFrom?: string;
 }
 
 export interface KdsLanPeer {
@@ -73,7 +75,7 @@ export class KdsLanHub {
   private readonly peerListeners = new Set<(peers: readonly KdsLanPeer[]) => void>();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly clock: Clock;
-  private readonly network: Required<KdsLanNetwork>;
+  private readonly network: Required<Omit<KdsLanNetwork, 'announceFrom'>> & Pick<KdsLanNetwork, 'announceFrom'>;
 
   constructor(private readonly deps: KdsLanHubDeps) {
     this.clock = deps.clock ?? Clock.system;
@@ -83,6 +85,7 @@ export class KdsLanHub {
       path: deps.network?.path ?? KDS_HUB_PATH,
       broadcastAddress: deps.network?.broadcastAddress ?? '255.255.255.255',
       announcePort: deps.network?.announcePort ?? KDS_ANNOUNCE_PORT,
+      ...(deps.network?.announceFrom ? { announceFrom: deps.network.announceFrom } : {}),
     };
   }
 
@@ -166,6 +169,7 @@ export class KdsLanHub {
     try {
       this.udpSocket = await this.deps.udp.bind({
         port: 0,
+        ...(this.network.announceFrom ? { sendFrom: this.network.announceFrom } : {}),
         ttl: 1,
         maxDatagramBytes: 1024,
         onMessage: () => undefined,

@@ -3,7 +3,26 @@ import dgram from 'node:dgram';
 import type { UdpBindOptions, UdpSocket, UdpSocketFactory } from './udp-socket';
 
 export class NodeUdpSocketFactory implements UdpSocketFactory {
-  bind(options: UdpBindOptions): Promise<UdpSocket> {
+  async bind(options: UdpBindOptions): Promise<UdpSocket> {
+    const listener = await this.listen(options);
+    if (options.sendFrom === undefined) return listener;
+    // a socket bound to one address hears no broadcasts, so the sending one is a second socket
+    let sender: UdpSocket;
+    try {
+      sender = await this.listen({ ...options, port: 0, onMessage: () => undefined }, options.sendFrom);
+    } catch (err) {
+      await listener.close();
+      throw err;
+    }
+    return {
+      send: (text, address, port) => sender.send(text, address, port),
+      close: async () => {
+        await Promise.all([listener.close(), sender.close()]);
+      },
+    };
+  }
+
+  private listen(options: UdpBindOptions, address = '0.0.0.0'): Promise<UdpSocket> {
     const max = options.maxDatagramBytes ?? 8192;
     return new Promise((resolve, reject) => {
       const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
@@ -18,7 +37,7 @@ export class NodeUdpSocketFactory implements UdpSocketFactory {
       socket.on('message', (msg, rinfo) => {
         if (msg.length <= max) options.onMessage(msg.toString('utf8'), rinfo.address);
       });
-      socket.bind(options.port, '0.0.0.0', () => {
+      socket.bind(options.port, address, () => {
         bound = true;
         socket.setBroadcast(true);
         if (options.ttl !== undefined) socket.setTTL(options.ttl);

@@ -12,6 +12,12 @@ export interface UdpSocket {
 
 export interface UdpBindOptions {
   port: number;
+  /**
+   * The address datagrams go out from, so a peer that answers the sender reaches this device
+   * when the machine has several (the system picks when omitted). The socket still hears its
+   * port on every address.
+   */
+  sendFrom?: string;
   /** A datagram as text with the address it came from. */
   onMessage(text: string, sourceAddress: string): void;
   onError(error: Error): void;

@@ -3,7 +3,9 @@
  * its realtime server, a time server and printer doubles (the kitchen's station printer and one
  * receipt printer per register); the two registers and the waiter terminal as built runtimes,
  * each on its own data folder with its own network cables to the back office and its realtime
- * server (pulled, the device is offline); the kitchen board and the customer tablet as the demo starts and pairs them.
+ * server (pulled, the device is offline) and its own loopback address as its LAN address, so their
+ * LAN sync and the registers' kitchen hubs meet as on a shop network; the kitchen board and the
+ * customer tablet as the demo starts and pairs them (they only connect out, to the hubs they hear).
  */
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,6 +45,9 @@ export interface Outlet {
   closePeers(): Promise<void>;
 }
 
+/** The loopback network's broadcast address, where the devices' LAN announcements go. */
+const LAN_BROADCAST = '127.255.255.255';
+
 /** Ends a display's process with SIGTERM (its data folder stays), at most `ms`. */
 async function terminate(display: DemoDisplay, ms = 15_000): Promise<void> {
   display.client.close();
@@ -79,7 +84,7 @@ export async function startOutlet(options: { log?: (name: string, text: string) 
   const kitchenPrinter: SoakPrinterDouble = { name: DEMO_DISPLAYS.kitchen.printerName, kind: 'kitchen', double: await startPrinterDouble() };
   const cables = new Map<string, NetworkCable[]>();
   const realtimeUrl = backOffice.realtime!.url;
-  const device = async (name: string, role: SoakRole): Promise<DeviceProcess> => {
+  const device = async (name: string, role: SoakRole, lanHost: string): Promise<DeviceProcess> => {
     const api = await startNetworkCable(Number(new URL(backOffice.baseUrl).port));
     const realtime = await startNetworkCable(Number(new URL(realtimeUrl).port));
     cables.set(name, [api, realtime]);
@@ -87,11 +92,13 @@ export async function startOutlet(options: { log?: (name: string, text: string) 
       KIV_API_BASE_URL: api.through(backOffice.baseUrl),
       KIV_REALTIME_URL: realtime.through(realtimeUrl),
       KIV_TIME_SERVER: timeServer.address,
+      KIV_LAN_HOST: lanHost,
+      KIV_LAN_BROADCAST: LAN_BROADCAST,
     });
     return new DeviceProcess(name, role, dataRoot, env);
   };
-  const registers = [await device('kasir-1', 'register'), await device('kasir-2', 'register')];
-  const waiter = await device('pelayan', 'waiter');
+  const registers = [await device('kasir-1', 'register', '127.0.0.2'), await device('kasir-2', 'register', '127.0.0.3')];
+  const waiter = await device('pelayan', 'waiter', '127.0.0.4');
   const receipts = new Map<string, SoakPrinterDouble>();
   for (const register of registers) receipts.set(register.name, { name: `Printer ${register.name}`, kind: 'receipt', double: await startPrinterDouble() });
   const displayRoot = join(dataRoot, 'displays');

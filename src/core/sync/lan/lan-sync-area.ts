@@ -35,6 +35,8 @@ export interface LanSyncNetwork {
   serverPort?: number;
   /** Address the master's server listens on (all IPv4 addresses). */
   serverHost?: string;
+  /** The address announcements go out from, which the other devices connect back to (the system's choice). */
+  announceFrom?: string;
 }
 
 export interface LanSyncAreaDeps {
@@ -85,6 +87,7 @@ export function lanSyncArea(deps: LanSyncAreaDeps): LanSyncArea {
       localIp: () => deps.connectivity.wifiAddress(),
       port: network.discoveryPort ?? DISCOVERY_PORT,
       ...(network.broadcastAddress ? { broadcastAddress: network.broadcastAddress } : {}),
+      ...(network.announceFrom ? { sendFrom: network.announceFrom } : {}),
       ...(clock ? { clock } : {}),
     }),
     server: new P2PServerService(deps.websocketServer, { port: network.serverPort ?? LAN_SYNC_PORT, ...(network.serverHost ? { bindHost: network.serverHost } : {}), ...(clock ? { clock } : {}) }),

@@ -32,6 +32,8 @@ export interface DiscoveryDeps {
   localIp(): Promise<string | null>;
   port?: number;
   broadcastAddress?: string;
+  /** The address announcements go out from (the system's choice when omitted). */
+  sendFrom?: string;
 }
 
 const log = (message: string): void => debugLog('P2PDiscovery', message);
@@ -91,6 +93,7 @@ export class P2PDiscoveryService {
     try {
       this.socket = await this.deps.udp.bind({
         port: this.deps.port ?? DISCOVERY_PORT,
+        ...(this.deps.sendFrom ? { sendFrom: this.deps.sendFrom } : {}),
         onMessage: (text, source) => this.onDatagram(text, source),
         onError: (err) => log(`Socket error: ${describeError(err)}`),
       });
