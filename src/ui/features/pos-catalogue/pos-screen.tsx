@@ -22,10 +22,8 @@ import { ProductBar, CategoryRail } from './product-bar';
 import { openBarcodeScanner, useBarcodeSource } from './barcode-scanner-dialog';
 import { openProductQuickMenu } from './product-quick-menu';
 import { OrderPanel } from '../cart/order-panel';
-import { setPaymentHandoff } from '../cart/payment-handoff';
 import { TOAST_AMBER, TOAST_GREEN, TOAST_RED, showMessageBar } from '../cart/pos-notices';
 import { installVoidDialogs } from '../voids-promos-customers/voids/void-authoriser';
-import { showPaymentScreen } from '../payment/payment-screen';
 import { runItemEntry, type ItemEntryPort } from './item-entry/item-entry-flow';
 import { showOrderTypeDialog } from '../cart/order-type-dialog';
 import { openCustomItemDialog } from './item-entry/custom-item-dialog';
@@ -60,11 +58,6 @@ const overridesOf = (s: OrderProviderSnapshot | undefined) => s?.deliveryPriceOv
 
 export function PosScreen({ onTapResult, header }: PosScreenProps = {}) {
   const client = useBridge();
-  // "BAYAR" of the order panel opens the payment screen for the order, by its id
-  useEffect(() => {
-    setPaymentHandoff((orderId) => showPaymentScreen(client, orderId));
-    return () => setPaymentHandoff(null);
-  }, [client]);
   const store = useMemo(() => new PosCatalogueStore(client), [client]);
   // lowering or removing a sent line, and clearing a recalled order, go through the void dialogs;
   // a void gives stock back, so the catalogue is read again after one

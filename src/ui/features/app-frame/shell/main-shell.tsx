@@ -40,6 +40,8 @@ import { useReminderPopup } from '../../reservations/reminder-popup';
 import { KdsFailedBanner } from '../../kitchen-display/kds-failed-banner';
 import './main-shell.css';
 import { showSavedOrdersScreen } from '../../tables/saved-orders/saved-orders-screen';
+import { setPaymentHandoff } from '../../cart/payment-handoff';
+import { showPaymentScreen } from '../../payment/payment-screen';
 import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/view-settings';
 import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../../bridge/contract/app-frame/shell';
 
@@ -168,6 +170,12 @@ export function MainShell() {
   const [kdsAlert, setKdsAlert] = useState<{ text: string; kind: string; seq: number } | null>(null);
   const visited = useRef(new Set<number>());
   const shown = useRef(true);
+  // "BAYAR" of the order panel and "Proses Bayar" of the saved orders (opened from any tab, a
+  // reservation's pop-up among them) open the payment screen for the order, by its id
+  useEffect(() => {
+    setPaymentHandoff((orderId) => showPaymentScreen(client, orderId));
+    return () => setPaymentHandoff(null);
+  }, [client]);
   const width = useWindowWidth();
   useUpdateDialog();
   useReminderPopup();
